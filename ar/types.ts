@@ -6,7 +6,13 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import type { ModelSource } from '../catalogue';
-import type { HitTestFrame, PlaneAnchor, ShellCallbacks, TrackingState, Vec3 } from '../scene/types';
+import type {
+  HitTestFrame,
+  PlaneAnchor,
+  ShellCallbacks,
+  TrackingState,
+  Vec3,
+} from '../scene/types';
 
 /** Props that the AR view hands to its one scene. */
 export interface ARSceneComponentProps {

@@ -86,7 +86,11 @@ export function normalizeLikeWeb(definition: ModelDefinition): ModelEntry {
       -min[1] * normalizedScale,
       -centre[2] * normalizedScale,
     ],
-    baseSizeMeters: [size[0] * normalizedScale, size[1] * normalizedScale, size[2] * normalizedScale],
+    baseSizeMeters: [
+      size[0] * normalizedScale,
+      size[1] * normalizedScale,
+      size[2] * normalizedScale,
+    ],
   };
 }
 

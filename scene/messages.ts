@@ -2,7 +2,8 @@
 
 export const SEARCH_MESSAGE = 'Cerca una superficie piana, poi tocca lo schermo.';
 export const CONFIRMED_MESSAGE = 'Piano confermato: qui verrà posizionato il modello.';
-export const LOST_MESSAGE = 'Muovi lentamente la camera sul piano finché il reticolo diventa verde.';
+export const LOST_MESSAGE =
+  'Muovi lentamente la camera sul piano finché il reticolo diventa verde.';
 export const CONFIRMING_MESSAGE =
   'Sto confermando il piano: inquadralo da più angolazioni senza muoverti troppo velocemente.';
 export const TRACKING_LIMITED_MESSAGE =
