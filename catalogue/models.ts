@@ -81,10 +81,11 @@ export function normalizeLikeWeb(definition: ModelDefinition): ModelEntry {
     label: definition.label,
     source: definition.source,
     normalizedScale,
+    // 0 - v rather than -v, so that a zero offset is +0 and not -0.
     normalizedOffset: [
-      -centre[0] * normalizedScale,
-      -min[1] * normalizedScale,
-      -centre[2] * normalizedScale,
+      (0 - centre[0]) * normalizedScale,
+      (0 - min[1]) * normalizedScale,
+      (0 - centre[2]) * normalizedScale,
     ],
     baseSizeMeters: [
       size[0] * normalizedScale,
