@@ -1,0 +1,292 @@
+// Placement geometry: the best hit of a frame, world and plane-local points, and
+// the tracked horizontal plane under a point. Pure functions; no argument is changed.
+//
+// Rotations are Euler degrees (rx, ry, rz) standing for R = Rx(rx) · Ry(ry) · Rz(rz):
+// a local vector turns about Z first, then Y, then X.
+import type { HitResult, NumberList, PlaneAnchor, PlaneMatch, Vec3 } from './types';
+
+/** Hit types in the order in which the best hit is searched. */
+export const HIT_TYPE_PRIORITY = [
+  'ExistingPlaneUsingExtent',
+  'ExistingPlane',
+  'DepthPoint',
+  'EstimatedHorizontalPlane',
+  'FeaturePoint',
+] as const;
+
+/** Least world Y of a hit's local up axis (about 31.79° from vertical). */
+export const MIN_UP_DOT = 0.85;
+/** Nearest accepted hit from the camera, metres, inclusive. */
+export const MIN_HIT_DISTANCE = 0.15;
+/** Farthest accepted hit from the camera, metres, inclusive. */
+export const MAX_HIT_DISTANCE = 5;
+/** Tolerance beyond every edge of a plane's extent, metres. */
+export const PLANE_EDGE_MARGIN = 0.025;
+/** Largest distance of a point from a plane along its normal, metres, inclusive. */
+export const PLANE_MAX_OFFSET = 0.05;
+
+const DEG = Math.PI / 180;
+const NO_RANK = HIT_TYPE_PRIORITY.length;
+
+/** Position of a type in HIT_TYPE_PRIORITY; NO_RANK for any other value. */
+function hitTypeRank(type: unknown): number {
+  switch (type) {
+    case 'ExistingPlaneUsingExtent':
+      return 0;
+    case 'ExistingPlane':
+      return 1;
+    case 'DepthPoint':
+      return 2;
+    case 'EstimatedHorizontalPlane':
+      return 3;
+    case 'FeaturePoint':
+      return 4;
+    default:
+      return NO_RANK;
+  }
+}
+
+/** Element i of a list that may hold anything: the number, or NaN. */
+function at(list: NumberList, i: number): number {
+  const value = list[i];
+  return typeof value === 'number' ? value : NaN;
+}
+
+/** A list of at least three elements that are all finite numbers. */
+function isFiniteList(list: unknown): list is NumberList {
+  if (!Array.isArray(list) || list.length < 3) return false;
+  for (let i = 0; i < list.length; i++) {
+    if (!Number.isFinite(list[i])) return false;
+  }
+  return true;
+}
+
+/** Whether the first three elements of a list are finite numbers. */
+export function isFinitePoint(list: unknown): list is Vec3 {
+  return (
+    Array.isArray(list) &&
+    Number.isFinite(list[0]) &&
+    Number.isFinite(list[1]) &&
+    Number.isFinite(list[2])
+  );
+}
+
+/** A new Vec3 of the first three elements; a missing or non-numeric element becomes NaN. */
+export function copyPoint(list: NumberList): Vec3 {
+  return [at(list, 0), at(list, 1), at(list, 2)];
+}
+
+function isUsableHit(result: HitResult, camera: NumberList): boolean {
+  const transform = result.transform;
+  if (typeof transform !== 'object' || transform === null) return false;
+  const position = transform.position;
+  if (!isFiniteList(position)) return false;
+  const px = at(position, 0);
+  const py = at(position, 1);
+  const pz = at(position, 2);
+  if (px === 0 && py === 0 && pz === 0) return false;
+  const rotation = transform.rotation;
+  if (!isFiniteList(rotation)) return false;
+  const rx = at(rotation, 0) * DEG;
+  const ry = at(rotation, 1) * DEG;
+  const rz = at(rotation, 2) * DEG;
+  // Row 2, column 2 of R: the world Y of the hit's local up axis.
+  const upDot = Math.cos(rx) * Math.cos(rz) - Math.sin(rx) * Math.sin(ry) * Math.sin(rz);
+  if (!(upDot >= MIN_UP_DOT)) return false;
+  const dx = px - at(camera, 0);
+  const dy = py - at(camera, 1);
+  const dz = pz - at(camera, 2);
+  const distance = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  return distance >= MIN_HIT_DISTANCE && distance <= MAX_HIT_DISTANCE;
+}
+
+/**
+ * The usable result of the highest-priority type, the earliest in the list among
+ * those of that type; the record itself, or undefined.
+ */
+export function pickBestHit(
+  results: readonly HitResult[] | undefined,
+  cameraPosition: NumberList | undefined,
+): HitResult | undefined {
+  if (!Array.isArray(results) || !Array.isArray(cameraPosition)) return undefined;
+  // One pass: a later result replaces the best only with a strictly better type,
+  // which picks the same record as searching type by type in list order.
+  let best: HitResult | undefined;
+  let bestRank: number = NO_RANK;
+  for (let i = 0; i < results.length; i++) {
+    const result: unknown = results[i];
+    if (typeof result !== 'object' || result === null) continue;
+    const rank = hitTypeRank((result as HitResult).type);
+    if (rank >= bestRank) continue;
+    if (!isUsableHit(result as HitResult, cameraPosition)) continue;
+    best = result as HitResult;
+    bestRank = rank;
+    if (rank === 0) break;
+  }
+  return best;
+}
+
+/** Scratch for the plane-local point, so that plane matching allocates nothing per plane. */
+export interface LocalScratch {
+  x: number;
+  y: number;
+  z: number;
+}
+
+function toLocal(
+  px: number,
+  py: number,
+  pz: number,
+  ox: number,
+  oy: number,
+  oz: number,
+  rxDeg: number,
+  ryDeg: number,
+  rzDeg: number,
+  out: LocalScratch,
+): void {
+  const rx = rxDeg * DEG;
+  const ry = ryDeg * DEG;
+  const rz = rzDeg * DEG;
+  const cx = Math.cos(rx);
+  const sx = Math.sin(rx);
+  const cy = Math.cos(ry);
+  const sy = Math.sin(ry);
+  const cz = Math.cos(rz);
+  const sz = Math.sin(rz);
+  const dx = px - ox;
+  const dy = py - oy;
+  const dz = pz - oz;
+  // The transpose of R applied to the offset.
+  out.x = cy * cz * dx + (cx * sz + sx * sy * cz) * dy + (sx * sz - cx * sy * cz) * dz;
+  out.y = -cy * sz * dx + (cx * cz - sx * sy * sz) * dy + (sx * cz + cx * sy * sz) * dz;
+  out.z = sy * dx - sx * cy * dy + cx * cy * dz;
+}
+
+/** A world point in the frame of a plane at `position` turned by `rotation`. */
+export function worldToPlaneLocal(point: Vec3, position: Vec3, rotation: Vec3): Vec3 {
+  const out: LocalScratch = { x: 0, y: 0, z: 0 };
+  toLocal(
+    point[0],
+    point[1],
+    point[2],
+    position[0],
+    position[1],
+    position[2],
+    rotation[0],
+    rotation[1],
+    rotation[2],
+    out,
+  );
+  return [out.x, out.y, out.z];
+}
+
+/** A plane-local point in the world frame: R · point + position. */
+export function planeLocalToWorld(point: Vec3, position: Vec3, rotation: Vec3): Vec3 {
+  const rx = rotation[0] * DEG;
+  const ry = rotation[1] * DEG;
+  const rz = rotation[2] * DEG;
+  const cx = Math.cos(rx);
+  const sx = Math.sin(rx);
+  const cy = Math.cos(ry);
+  const sy = Math.sin(ry);
+  const cz = Math.cos(rz);
+  const sz = Math.sin(rz);
+  // About Z, then about Y, then about X.
+  const x1 = point[0] * cz - point[1] * sz;
+  const y1 = point[0] * sz + point[1] * cz;
+  const z1 = point[2];
+  const x2 = x1 * cy + z1 * sy;
+  const z2 = -x1 * sy + z1 * cy;
+  const y3 = y1 * cx - z2 * sx;
+  const z3 = y1 * sx + z2 * cx;
+  return [x2 + position[0], y3 + position[1], z3 + position[2]];
+}
+
+/** A number that may be missing (0), or else must be finite; NaN marks a bad value. */
+function optionalNumber(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  return Number.isFinite(value) ? (value as number) : NaN;
+}
+
+/** The alignment tests of plane matching: none or empty, or "Horizontal" without "Downward". */
+function isUpwardHorizontal(alignment: unknown): boolean {
+  if (alignment === undefined || alignment === null || alignment === '') return true;
+  if (typeof alignment !== 'string') return false;
+  return alignment.includes('Horizontal') && !alignment.includes('Downward');
+}
+
+const matchScratch: LocalScratch = { x: 0, y: 0, z: 0 };
+
+/**
+ * The matching anchor for the world point (px, py, pz), or undefined; on a match,
+ * `out` holds the point in that anchor's local frame (before dropping it onto the plane).
+ * Anchors with malformed poses or extents never match.
+ */
+export function matchPlaneInto(
+  px: number,
+  py: number,
+  pz: number,
+  planes: ReadonlyMap<string, PlaneAnchor>,
+  out: LocalScratch,
+): PlaneAnchor | undefined {
+  let best: PlaneAnchor | undefined;
+  let bestScore = Infinity;
+  for (const anchor of planes.values()) {
+    if (typeof anchor !== 'object' || anchor === null) continue;
+    if (anchor.type !== 'plane') continue;
+    if (!isUpwardHorizontal(anchor.alignment)) continue;
+    const position = anchor.position;
+    const rotation = anchor.rotation;
+    if (!isFinitePoint(position) || !isFinitePoint(rotation)) continue;
+    const center: unknown = anchor.center;
+    let cX = 0;
+    let cZ = 0;
+    if (center !== undefined && center !== null) {
+      if (!Array.isArray(center)) continue;
+      cX = optionalNumber(center[0]);
+      cZ = optionalNumber(center[2]);
+    }
+    const width = optionalNumber(anchor.width);
+    const height = optionalNumber(anchor.height);
+    if (Number.isNaN(cX + cZ + width + height)) continue;
+    toLocal(
+      px,
+      py,
+      pz,
+      position[0],
+      position[1],
+      position[2],
+      rotation[0],
+      rotation[1],
+      rotation[2],
+      matchScratch,
+    );
+    const offset = Math.abs(matchScratch.y);
+    if (!(offset <= PLANE_MAX_OFFSET)) continue;
+    if (!(Math.abs(matchScratch.x - cX) <= width / 2 + PLANE_EDGE_MARGIN)) continue;
+    if (!(Math.abs(matchScratch.z - cZ) <= height / 2 + PLANE_EDGE_MARGIN)) continue;
+    const score = 4 * offset;
+    // Strictly better only: on a tie the anchor entered first stays.
+    if (best === undefined || score < bestScore) {
+      best = anchor;
+      bestScore = score;
+      out.x = matchScratch.x;
+      out.y = matchScratch.y;
+      out.z = matchScratch.z;
+    }
+  }
+  return best;
+}
+
+/** The registered horizontal plane closest to the point along its normal, or undefined. */
+export function findMatchingPlane(
+  point: Vec3,
+  planes: ReadonlyMap<string, PlaneAnchor>,
+): PlaneMatch | undefined {
+  if (!isFinitePoint(point)) return undefined;
+  const local: LocalScratch = { x: 0, y: 0, z: 0 };
+  const anchor = matchPlaneInto(point[0], point[1], point[2], planes, local);
+  if (anchor === undefined) return undefined;
+  return { anchor, localPosition: [local.x, 0, local.z] };
+}
