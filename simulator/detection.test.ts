@@ -72,13 +72,14 @@ function cornersInTableFrame(a: PlaneAnchor): Vec3[] {
   const [cx, , cz] = a.center as Vec3;
   const w = a.width! / 2;
   const h = a.height! / 2;
-  return [
+  const corners: Vec3[] = [
     [cx - w, 0, cz - h],
     [cx + w, 0, cz - h],
     [cx - w, 0, cz + h],
     [cx + w, 0, cz + h],
-  ].map((corner) => {
-    const world = planeLocalToWorld(corner as Vec3, a.position as Vec3, a.rotation as Vec3);
+  ];
+  return corners.map((corner) => {
+    const world = planeLocalToWorld(corner, a.position as Vec3, a.rotation as Vec3);
     return worldToPlaneLocal(world, TABLE.origin, TABLE.rotation);
   });
 }

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { findMatchingPlane, pickBestHit } from '../scene/geometry';
-import type { HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
+import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
 import { poseLookingAt, rayDirection } from './camera';
 import { createPlaneDetector, planeAnchorOf, type TrackedPlane } from './detection';
 import { createCentreHitTest, HIT_JITTER } from './hitTest';
@@ -134,7 +134,7 @@ describe('centre hit test', () => {
     const hitTest = createCentreHitTest(mat, mulberry32(5));
     const a = hitTest.run(pose, ASPECT, [low, matPlane]);
     const b = hitTest.run(pose, ASPECT, [low, matPlane]);
-    const dist = (h: (typeof a.hitResults)[number]) => {
+    const dist = (h: HitResult | undefined) => {
       const p = h!.transform!.position!;
       return Math.hypot(p[0]! - 1.5, p[1]! - 1.5, p[2]! - 2.4);
     };
