@@ -1,16 +1,130 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
+import type { HudState, SceneController, ShellCallbacks } from '../scene/types';
+import { HomeScreen } from './HomeScreen';
+import type { ControllerSlot } from './Overlay';
+import { SessionScreen } from './SessionScreen';
+import { checkCameraPermission, requestCameraPermission } from './cameraPermission';
+import {
+  CAMERA_DENIED_MESSAGE,
+  CAMERA_FAILED_MESSAGE,
+  READY_MESSAGE,
+  SEARCH_MESSAGE,
+  SESSION_STOPPED_MESSAGE,
+} from './texts';
+
+export { CAMERA_RATIONALE } from './texts';
+
+const FIRST_MODEL = ARDELUNE_MODELS[0];
+
+/** What the overlay shows from the start of a session until its scene reports. */
+export const INITIAL_HUD_STATE: HudState = Object.freeze({
+  activeModelIndex: 0,
+  dimensionsLabel: FIRST_MODEL ? formatModelDimensions(FIRST_MODEL, 1) : '',
+  hitReady: false,
+  placedCount: 0,
+});
+
+interface Shell {
+  /** One bundle for every session. */
+  readonly callbacks: ShellCallbacks;
+  /** The registered controller, read at the moment of a press. */
+  readonly controllerSlot: ControllerSlot;
+  emptyControllerSlot(): void;
+}
+
+// A scene's withdrawal (undefined) is ignored: the shell empties the slot itself on
+// start and stop, and an old scene may withdraw only after the next one registered.
+function createShell(
+  setHud: (hud: HudState) => void,
+  setStatusMessage: (text: string) => void,
+): Shell {
+  let controller: SceneController | undefined;
+  return {
+    callbacks: Object.freeze({
+      onState(state: HudState) {
+        if (typeof state === 'object' && state !== null) setHud(state);
+      },
+      onStatus(text: string) {
+        if (typeof text === 'string') setStatusMessage(text);
+      },
+      registerController(next: SceneController | undefined) {
+        if (typeof next === 'object' && next !== null) controller = next;
+      },
+    }),
+    controllerSlot: {
+      get current() {
+        return controller;
+      },
+    },
+    emptyControllerSlot() {
+      controller = undefined;
+    },
+  };
+}
 
 export function App() {
+  const [arActive, setArActive] = useState(false);
+  const [sessionKey, setSessionKey] = useState(1);
+  const [hud, setHud] = useState<HudState>(INITIAL_HUD_STATE);
+  const [statusMessage, setStatusMessage] = useState(READY_MESSAGE);
+  // Read when a permission answer arrives, which may be after a redraw that has not happened yet.
+  const arActiveNow = useRef(false);
+  // Built once, when App is created; writes to its slot redraw nothing.
+  const [shell] = useState(() => createShell(setHud, setStatusMessage));
+
+  async function startSession() {
+    let granted: boolean;
+    try {
+      granted = await checkCameraPermission();
+      // A late answer must not disturb a session that another press has started.
+      if (arActiveNow.current) return;
+      if (!granted) {
+        granted = await requestCameraPermission();
+        if (arActiveNow.current) return;
+      }
+    } catch {
+      if (!arActiveNow.current) setStatusMessage(CAMERA_FAILED_MESSAGE);
+      return;
+    }
+    if (!granted) {
+      setStatusMessage(CAMERA_DENIED_MESSAGE);
+      return;
+    }
+    shell.emptyControllerSlot();
+    setHud(INITIAL_HUD_STATE);
+    setStatusMessage(SEARCH_MESSAGE);
+    setSessionKey((key) => key + 1);
+    arActiveNow.current = true;
+    setArActive(true);
+  }
+
+  function stopSession() {
+    shell.emptyControllerSlot();
+    arActiveNow.current = false;
+    setArActive(false);
+    setHud(INITIAL_HUD_STATE);
+    setStatusMessage(SESSION_STOPPED_MESSAGE);
+  }
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Prova le lampade nel tuo spazio</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {arActive ? (
+        <SessionScreen
+          sessionKey={sessionKey}
+          callbacks={shell.callbacks}
+          controllerSlot={shell.controllerSlot}
+          hud={hud}
+          statusMessage={statusMessage}
+          onStop={stopSession}
+        />
+      ) : (
+        <HomeScreen statusMessage={statusMessage} onLaunch={() => void startSession()} />
+      )}
+    </SafeAreaProvider>
   );
 }
 
 export default App;
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#111418' },
-  title: { color: '#f6f1e8', fontSize: 30, fontWeight: '700', textAlign: 'center' },
-});

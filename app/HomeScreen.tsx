@@ -1,0 +1,198 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COLORS, controlOpacity } from './looks/theme';
+import { HOME_DESCRIPTION, HOME_EYEBROW, HOME_TITLE, LAUNCH_LABEL } from './texts';
+
+interface HomeScreenProps {
+  readonly statusMessage: string;
+  readonly onLaunch: () => void;
+}
+
+export function HomeScreen({ statusMessage, onLaunch }: HomeScreenProps) {
+  return (
+    <SafeAreaView style={styles.root}>
+      <View style={styles.content}>
+        <LampFigure />
+        <View testID="homeCopy" style={styles.copy}>
+          <Text testID="homeEyebrow" style={styles.eyebrow}>
+            {HOME_EYEBROW}
+          </Text>
+          <Text testID="homeTitle" style={styles.title}>
+            {HOME_TITLE}
+          </Text>
+          <Text testID="homeDescription" style={styles.description}>
+            {HOME_DESCRIPTION}
+          </Text>
+          <Pressable
+            testID="launchButton"
+            accessibilityRole="button"
+            onPress={onLaunch}
+            style={({ pressed }) => [styles.launch, { opacity: controlOpacity(pressed, false) }]}
+          >
+            <Text style={styles.launchText}>{LAUNCH_LABEL}</Text>
+          </Pressable>
+        </View>
+      </View>
+      <Text testID="launchStatus" style={styles.status}>
+        {statusMessage}
+      </Text>
+    </SafeAreaView>
+  );
+}
+
+// A table lamp (shade, glazed body, plinth) inside two thin concentric rings.
+function LampFigure() {
+  return (
+    <View testID="homeVisual" style={figure.box}>
+      <View style={figure.outerRing} />
+      <View style={figure.innerRing} />
+      <View style={figure.halo} />
+      <View style={figure.lamp}>
+        <View style={figure.cap} />
+        <View style={figure.capRim} />
+        <View style={figure.neck} />
+        <View style={figure.body}>
+          <View style={figure.bodyHighlight} />
+        </View>
+        <View style={figure.base} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  copy: { width: '100%', maxWidth: 420, alignItems: 'center', marginTop: 40 },
+  eyebrow: {
+    color: COLORS.accent,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 3.2,
+    textAlign: 'center',
+  },
+  title: {
+    color: COLORS.light,
+    fontSize: 34,
+    lineHeight: 40,
+    fontWeight: '700',
+    letterSpacing: -0.4,
+    textAlign: 'center',
+    marginTop: 14,
+  },
+  description: {
+    color: COLORS.muted,
+    fontSize: 16,
+    lineHeight: 24,
+    textAlign: 'center',
+    marginTop: 14,
+    maxWidth: 340,
+  },
+  launch: {
+    marginTop: 34,
+    minWidth: 200,
+    paddingVertical: 16,
+    paddingHorizontal: 44,
+    borderRadius: 999,
+    backgroundColor: COLORS.light,
+    alignItems: 'center',
+  },
+  launchText: {
+    color: COLORS.background,
+    fontSize: 17,
+    fontWeight: '700',
+    letterSpacing: 0.3,
+    textAlign: 'center',
+  },
+  status: {
+    color: COLORS.faint,
+    fontSize: 13,
+    lineHeight: 18,
+    textAlign: 'center',
+    paddingHorizontal: 28,
+    paddingBottom: 22,
+  },
+});
+
+const FIGURE = 200;
+const INNER_RING = 156;
+const HALO = 112;
+
+const figure = StyleSheet.create({
+  box: {
+    width: FIGURE,
+    height: FIGURE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  outerRing: {
+    position: 'absolute',
+    width: FIGURE,
+    height: FIGURE,
+    borderRadius: FIGURE / 2,
+    borderWidth: 1,
+    borderColor: 'rgba(246, 241, 232, 0.2)',
+  },
+  innerRing: {
+    position: 'absolute',
+    width: INNER_RING,
+    height: INNER_RING,
+    borderRadius: INNER_RING / 2,
+    borderWidth: 1.5,
+    borderColor: 'rgba(48, 178, 139, 0.8)',
+  },
+  halo: {
+    position: 'absolute',
+    top: (FIGURE - HALO) / 2 - 14,
+    width: HALO,
+    height: HALO,
+    borderRadius: HALO / 2,
+    backgroundColor: 'rgba(48, 178, 139, 0.1)',
+  },
+  lamp: { alignItems: 'center', marginTop: 4 },
+  // A trapezoid: the top is `width` wide, the bottom adds both side borders.
+  cap: {
+    width: 30,
+    height: 0,
+    borderBottomWidth: 34,
+    borderLeftWidth: 19,
+    borderRightWidth: 19,
+    borderBottomColor: COLORS.light,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+  capRim: {
+    width: 68,
+    height: 3,
+    borderRadius: 1.5,
+    backgroundColor: COLORS.accent,
+  },
+  neck: { width: 6, height: 7, backgroundColor: 'rgba(246, 241, 232, 0.7)' },
+  body: {
+    width: 36,
+    height: 44,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    borderBottomLeftRadius: 18,
+    borderBottomRightRadius: 18,
+    backgroundColor: COLORS.accent,
+  },
+  bodyHighlight: {
+    position: 'absolute',
+    left: 8,
+    top: 9,
+    width: 3,
+    height: 22,
+    borderRadius: 1.5,
+    backgroundColor: 'rgba(246, 241, 232, 0.4)',
+  },
+  base: {
+    width: 58,
+    height: 7,
+    marginTop: 3,
+    borderRadius: 3.5,
+    backgroundColor: COLORS.light,
+  },
+});

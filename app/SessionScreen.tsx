@@ -1,0 +1,69 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { ARView } from '../ar';
+import { ArdeluneARScene } from '../scene/ArdeluneARScene';
+import type { HudState, ShellCallbacks } from '../scene/types';
+import { Overlay, Reticle, type ControllerSlot } from './Overlay';
+import { COLORS } from './looks/theme';
+import { CAMERA_TAP_LABEL } from './texts';
+
+interface SessionScreenProps {
+  readonly sessionKey: number;
+  readonly callbacks: ShellCallbacks;
+  readonly controllerSlot: ControllerSlot;
+  readonly hud: HudState;
+  readonly statusMessage: string;
+  readonly onStop: () => void;
+}
+
+export function SessionScreen({
+  sessionKey,
+  callbacks,
+  controllerSlot,
+  hud,
+  statusMessage,
+  onStop,
+}: SessionScreenProps) {
+  return (
+    <View style={styles.root}>
+      <CameraLayer sessionKey={sessionKey} callbacks={callbacks} controllerSlot={controllerSlot} />
+      <Reticle locked={hud.hitReady} />
+      <Overlay
+        hud={hud}
+        statusMessage={statusMessage}
+        controllerSlot={controllerSlot}
+        onStop={onStop}
+      />
+    </View>
+  );
+}
+
+interface CameraLayerProps {
+  readonly sessionKey: number;
+  readonly callbacks: ShellCallbacks;
+  readonly controllerSlot: ControllerSlot;
+}
+
+// Memoised so that status and HUD updates redraw the overlay only, never the AR view.
+const CameraLayer = memo(function CameraLayer({
+  sessionKey,
+  callbacks,
+  controllerSlot,
+}: CameraLayerProps) {
+  return (
+    <>
+      <ARView key={sessionKey} scene={ArdeluneARScene} appProps={callbacks} />
+      <Pressable
+        testID="cameraTapArea"
+        accessibilityLabel={CAMERA_TAP_LABEL}
+        onPress={() => controllerSlot.current?.place()}
+        style={StyleSheet.absoluteFill}
+      />
+    </>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.background },
+});
