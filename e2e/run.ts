@@ -1,0 +1,68 @@
+// Runs the browser tests: builds the web app once, serves it on a free port,
+// runs every e2e/*.test.ts with Node's test runner, then stops the server.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildWebApp, chooseBrowser, serveDirectory } from './harness';
+
+const E2E_DIR = __dirname;
+
+function runTests(files: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=2', ...files],
+      { cwd: path.resolve(E2E_DIR, '..'), env, stdio: 'inherit' },
+    );
+    child.on('error', reject);
+    child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const files = readdirSync(E2E_DIR)
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => path.join('e2e', name));
+  const choice = chooseBrowser();
+
+  if (choice.skip) {
+    console.log(`Browser tests skipped: ${choice.skip}`);
+    // The test files skip themselves; running them still prints the runner's summary.
+    return runTests(files, process.env);
+  }
+  if (!choice.executablePath) {
+    console.error('Browser tests cannot run under CI: Chromium is missing.');
+    return runTests(files, process.env);
+  }
+
+  const outDir = mkdtempSync(path.join(tmpdir(), 'ardelune-web-'));
+  try {
+    console.log(`Building the web app into ${outDir} ...`);
+    await buildWebApp(outDir);
+    console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    const server = await serveDirectory(outDir);
+    try {
+      console.log(`Serving it at ${server.url}; browser: ${choice.executablePath}`);
+      return await runTests(files, { ...process.env, ARDELUNE_E2E_URL: server.url });
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+    console.log(`Browser tests took ${((Date.now() - started) / 1000).toFixed(1)} s in all.`);
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
