@@ -1,0 +1,267 @@
+/** @jest-environment node */
+import * as fc from 'fast-check';
+
+import {
+  copyPoint,
+  findMatchingPlane,
+  pickBestHit,
+  planeLocalToWorld,
+  worldToPlaneLocal,
+} from './geometry';
+import type { HitResult, PlaneAnchor, Vec3 } from './types';
+
+// Frozen fixtures: any write to an argument throws in strict mode.
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    Object.values(value).forEach(deepFreeze);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function hit(type: string, position: unknown, rotation: unknown = [0, 0, 0]): HitResult {
+  return deepFreeze({ type, transform: { position, rotation } } as HitResult);
+}
+
+const CAMERA: Vec3 = deepFreeze([0, 1.5, 0]);
+const AT_TABLE: Vec3 = [0.1, 0.75, -0.6];
+
+function expectPoint(actual: Vec3 | undefined, expected: Vec3, digits = 9): void {
+  expect(actual).toBeDefined();
+  actual!.forEach((value, i) => expect(value).toBeCloseTo(expected[i]!, digits));
+}
+
+describe('pickBestHit', () => {
+  test('a usable result of a higher-priority type wins over list order and distance', () => {
+    const near = hit('ExistingPlane', [0, 1.2, -0.2]);
+    const far = hit('ExistingPlaneUsingExtent', [0, 0.5, -4]);
+    expect(pickBestHit(deepFreeze([near, far]), CAMERA)).toBe(far);
+  });
+
+  test('among results of one type the first in the list wins, even when farther', () => {
+    const far = hit('DepthPoint', [0, 0.5, -3]);
+    const near = hit('DepthPoint', [0, 1.2, -0.3]);
+    expect(pickBestHit(deepFreeze([far, near]), CAMERA)).toBe(far);
+  });
+
+  test('each type is chosen only when no usable result of a higher type exists', () => {
+    const feature = hit('FeaturePoint', AT_TABLE);
+    const estimated = hit('EstimatedHorizontalPlane', AT_TABLE);
+    const depth = hit('DepthPoint', AT_TABLE);
+    const unusableExtent = hit('ExistingPlaneUsingExtent', [0, 0, 0]);
+    expect(pickBestHit([feature], CAMERA)).toBe(feature);
+    expect(pickBestHit([feature, estimated], CAMERA)).toBe(estimated);
+    expect(pickBestHit([feature, estimated, depth, unusableExtent], CAMERA)).toBe(depth);
+  });
+
+  test.each([
+    ['an empty list', []],
+    ['an unknown type', [hit('Plane', AT_TABLE)]],
+    ['a type in the wrong case', [hit('existingPlaneUsingExtent', AT_TABLE)]],
+    ['position (0, 0, 0)', [hit('ExistingPlane', [0, 0, 0])]],
+    ['a position of two numbers', [hit('ExistingPlane', [0.1, 0.75])]],
+    ['NaN in the position', [hit('ExistingPlane', [0.1, NaN, -0.6])]],
+    ['a non-finite fourth position element', [hit('ExistingPlane', [0.1, 0.75, -0.6, Infinity])]],
+    ['a string in the position', [hit('ExistingPlane', [0.1, '0.75', -0.6])]],
+    ['no rotation', [deepFreeze({ type: 'ExistingPlane', transform: { position: AT_TABLE } })]],
+    ['a rotation of two numbers', [hit('ExistingPlane', AT_TABLE, [0, 0])]],
+    ['NaN in the rotation', [hit('ExistingPlane', AT_TABLE, [0, NaN, 0])]],
+    ['no transform', [deepFreeze({ type: 'ExistingPlane' })]],
+    ['null entries and non-objects', [null, 3, 'ExistingPlane'] as unknown as HitResult[]],
+  ])('nothing is chosen from %s', (_name, results) => {
+    expect(pickBestHit(results, CAMERA)).toBeUndefined();
+  });
+
+  test.each([
+    ['results that are not a list', 'nope', CAMERA],
+    ['no camera position', [hit('ExistingPlane', AT_TABLE)], undefined],
+    ['a camera position that is not a list', [hit('ExistingPlane', AT_TABLE)], { x: 0 }],
+    ['a camera position with NaN', [hit('ExistingPlane', AT_TABLE)], [0, NaN, 0]],
+  ])('malformed frames give none: %s', (_name, results, camera) => {
+    expect(pickBestHit(results as HitResult[], camera as Vec3)).toBeUndefined();
+  });
+
+  test.each([
+    [0.15, true],
+    [5, true],
+    [0.149, false],
+    [5.001, false],
+  ])('distance bound: a hit %f m from the camera is accepted: %s', (distance, accepted) => {
+    const result = hit('ExistingPlane', [distance, 0, 0]);
+    expect(pickBestHit([result], [0, 0, 0]) === result).toBe(accepted);
+  });
+
+  test.each([
+    [[31, 0, 0], true],
+    [[0, 0, 31], true],
+    [[25, 0, 20], true],
+    [[0, 90, 0], true],
+    [[0, -137, 0], true],
+    [[0, 180, 0], true],
+    [[32, 0, 0], false],
+    [[0, 0, 32], false],
+    [[180, 0, 0], false],
+    [[20, 45, 20], false],
+    [[10, 90, 30], false],
+  ])('up test: rotation %j passes: %s', (rotation, passes) => {
+    const result = hit('ExistingPlane', AT_TABLE, rotation);
+    expect(pickBestHit([result], CAMERA) === result).toBe(passes);
+  });
+});
+
+describe('plane-local and world points', () => {
+  test.each<[string, Vec3, Vec3, Vec3, Vec3]>([
+    ['a turn about Y', [0.1, 0, 0], [1, 0.8, -2], [0, 90, 0], [1, 0.8, -2.1]],
+    ['X applied after Y', [1, 0, 0], [0, 0, 0], [90, 90, 0], [0, 1, 0]],
+    ['Z applied first', [1, 0, 0], [0, 0, 0], [0, 90, 90], [0, 1, 0]],
+  ])('planeLocalToWorld: %s', (_name, local, position, rotation, world) => {
+    expectPoint(planeLocalToWorld(local, position, rotation), world);
+  });
+
+  test('the worked example converts to the expected plane-local point', () => {
+    const local = worldToPlaneLocal([0.62, 0.75, -1.41], [0.5, 0.72, -1.3], [0, 30, 0]);
+    expectPoint(local, [0.158923, 0.03, -0.0352628], 6);
+  });
+
+  test('the two conversions are inverses of each other', () => {
+    const coordinate = fc.double({ min: -5, max: 5, noNaN: true });
+    const angle = fc.double({ min: -360, max: 360, noNaN: true });
+    const vec = (arb: fc.Arbitrary<number>) => fc.tuple(arb, arb, arb);
+    fc.assert(
+      fc.property(vec(coordinate), vec(coordinate), vec(angle), (point, position, rotation) => {
+        const frozen = deepFreeze([point, position, rotation] as const);
+        const there = worldToPlaneLocal(frozen[0], frozen[1], frozen[2]);
+        const back = planeLocalToWorld(there, position, rotation);
+        const forth = worldToPlaneLocal(
+          planeLocalToWorld(point, position, rotation),
+          position,
+          rotation,
+        );
+        for (let i = 0; i < 3; i++) {
+          expect(Math.abs(back[i]! - point[i]!)).toBeLessThan(1e-12);
+          expect(Math.abs(forth[i]! - point[i]!)).toBeLessThan(1e-12);
+        }
+      }),
+    );
+  });
+
+  test('copyPoint copies the first three numbers into a new list', () => {
+    const list = deepFreeze([1, 2, 3, 4]);
+    const copy = copyPoint(list);
+    expect(copy).toEqual([1, 2, 3]);
+    expect(copy).not.toBe(list);
+  });
+});
+
+function plane(anchorId: string, fields: Partial<PlaneAnchor> = {}): PlaneAnchor {
+  return deepFreeze({
+    anchorId,
+    type: 'plane',
+    alignment: 'Horizontal',
+    position: [0, 0, 0],
+    rotation: [0, 0, 0],
+    center: [0, 0, 0],
+    width: 1,
+    height: 1,
+    ...fields,
+  });
+}
+
+function registry(...anchors: PlaneAnchor[]): ReadonlyMap<string, PlaneAnchor> {
+  return new Map(anchors.map((anchor) => [anchor.anchorId, anchor]));
+}
+
+describe('findMatchingPlane', () => {
+  test('the worked match: the very anchor, and the point dropped onto the plane', () => {
+    const table = plane('table', {
+      position: [0.5, 0.72, -1.3],
+      rotation: [0, 30, 0],
+      width: 0.4,
+      height: 0.3,
+    });
+    const match = findMatchingPlane(deepFreeze([0.62, 0.75, -1.41]), registry(table));
+    expect(match?.anchor).toBe(table);
+    expectPoint(match?.localPosition, [0.158923, 0, -0.0352628], 6);
+    expect(match?.localPosition[1]).toBe(0);
+    expectPoint(
+      planeLocalToWorld(match!.localPosition, [0.5, 0.72, -1.3], [0, 30, 0]),
+      [0.62, 0.72, -1.41],
+    );
+  });
+
+  test('an empty map gives none', () => {
+    expect(findMatchingPlane([0, 0, 0], new Map())).toBeUndefined();
+  });
+
+  test.each<[Vec3, boolean]>([
+    [[0, 0.05, 0], true],
+    [[0, -0.05, 0], true],
+    [[0, 0.0501, 0], false],
+    [[0.525, 0, 0], true],
+    [[0, 0, -0.525], true],
+    [[0.5251, 0, 0], false],
+    [[0, 0, 0.5251], false],
+  ])('a unit plane at the origin matches %j: %s', (point, matches) => {
+    const match = findMatchingPlane(point, registry(plane('unit')));
+    expect(match !== undefined).toBe(matches);
+  });
+
+  test('a plane without centre or extent keeps only the margin', () => {
+    const bare = deepFreeze({
+      anchorId: 'bare',
+      type: 'plane',
+      position: [0, 0, 0],
+      rotation: [0, 0, 0],
+    });
+    expect(findMatchingPlane([0.025, 0, 0.025], registry(bare))).toBeDefined();
+    expect(findMatchingPlane([0.0251, 0, 0], registry(bare))).toBeUndefined();
+  });
+
+  test('the extent is measured around the centre', () => {
+    const offCentre = plane('off', { center: [1, 0, 0], width: 0.2, height: 0.2 });
+    expect(findMatchingPlane([1.12, 0, 0], registry(offCentre))).toBeDefined();
+    expect(findMatchingPlane([0, 0, 0], registry(offCentre))).toBeUndefined();
+  });
+
+  test.each([
+    ['a missing alignment', { alignment: undefined }, true],
+    ['an empty alignment', { alignment: '' }, true],
+    ['"Horizontal"', { alignment: 'Horizontal' }, true],
+    ['"HorizontalUpward"', { alignment: 'HorizontalUpward' }, true],
+    ['"HorizontalDownward"', { alignment: 'HorizontalDownward' }, false],
+    ['"Vertical"', { alignment: 'Vertical' }, false],
+    ['"horizontal" in lower case', { alignment: 'horizontal' }, false],
+    ['type "point"', { type: 'point' }, false],
+    ['no type', { type: undefined }, false],
+  ])('alignment and type: %s matches: %s', (_name, fields, matches) => {
+    const anchor = plane('p', fields as Partial<PlaneAnchor>);
+    expect(findMatchingPlane([0, 0.01, 0], registry(anchor)) !== undefined).toBe(matches);
+  });
+
+  test.each([
+    ['NaN in the position', { position: [0, NaN, 0] }],
+    ['a position of two numbers', { position: [0, 0] }],
+    ['no rotation', { rotation: undefined }],
+    ['a string in the rotation', { rotation: [0, '0', 0] }],
+    ['an infinite centre', { center: [Infinity, 0, 0] }],
+    ['a centre that is not a list', { center: 'middle' }],
+    ['an infinite width', { width: Infinity }],
+    ['a width given as text', { width: '1' }],
+    ['a NaN height', { height: NaN }],
+  ])('a malformed anchor never matches: %s', (_name, fields) => {
+    const anchor = plane('bad', fields as unknown as Partial<PlaneAnchor>);
+    expect(findMatchingPlane([0, 0, 0], registry(anchor))).toBeUndefined();
+    // A sound anchor entered after it still matches.
+    const good = plane('good');
+    expect(findMatchingPlane([0, 0, 0], registry(anchor, good))?.anchor).toBe(good);
+  });
+
+  test('the nearer plane along the normal wins; on a tie the first entered wins', () => {
+    const low = plane('low');
+    const high = plane('high', { position: [0, 0.02, 0] });
+    const planes = registry(low, high);
+    expect(findMatchingPlane([0, 0.015, 0], planes)?.anchor).toBe(high);
+    expect(findMatchingPlane([0, 0.01, 0], planes)?.anchor).toBe(low);
+    expect(findMatchingPlane([0, 0.01, 0], registry(high, low))?.anchor).toBe(high);
+  });
+});
