@@ -47,7 +47,7 @@ function LampFigure() {
     <View testID="homeVisual" style={figure.box}>
       <View style={figure.outerRing} />
       <View style={figure.innerRing} />
-      <View style={figure.halo} />
+      <View style={figure.orbitDot} />
       <View style={figure.lamp}>
         <View style={figure.cap} />
         <View style={figure.capRim} />
@@ -56,6 +56,7 @@ function LampFigure() {
           <View style={figure.bodyHighlight} />
         </View>
         <View style={figure.base} />
+        <View style={figure.surface} />
       </View>
     </View>
   );
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
 
 const FIGURE = 200;
 const INNER_RING = 156;
-const HALO = 112;
+const DOT = 7;
 
 const figure = StyleSheet.create({
   box: {
@@ -143,28 +144,30 @@ const figure = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: 'rgba(48, 178, 139, 0.8)',
   },
-  halo: {
+  // A small mark riding the outer ring, up and to the right.
+  orbitDot: {
     position: 'absolute',
-    top: (FIGURE - HALO) / 2 - 14,
-    width: HALO,
-    height: HALO,
-    borderRadius: HALO / 2,
-    backgroundColor: 'rgba(48, 178, 139, 0.1)',
+    top: FIGURE / 2 - (FIGURE / 2) * Math.SQRT1_2 - DOT / 2,
+    left: FIGURE / 2 + (FIGURE / 2) * Math.SQRT1_2 - DOT / 2,
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    backgroundColor: COLORS.accent,
   },
-  lamp: { alignItems: 'center', marginTop: 4 },
-  // A trapezoid: the top is `width` wide, the bottom adds both side borders.
+  lamp: { alignItems: 'center', marginTop: -6 },
+  // A trapezoid: `width` is the bottom edge (borders count in it); the top is what the side borders leave.
   cap: {
-    width: 30,
+    width: 68,
     height: 0,
-    borderBottomWidth: 34,
-    borderLeftWidth: 19,
-    borderRightWidth: 19,
+    borderBottomWidth: 32,
+    borderLeftWidth: 16,
+    borderRightWidth: 16,
     borderBottomColor: COLORS.light,
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
   },
   capRim: {
-    width: 68,
+    width: 72,
     height: 3,
     borderRadius: 1.5,
     backgroundColor: COLORS.accent,
@@ -194,5 +197,13 @@ const figure = StyleSheet.create({
     marginTop: 3,
     borderRadius: 3.5,
     backgroundColor: COLORS.light,
+  },
+  // The surface the lamp stands on: what the app looks for.
+  surface: {
+    width: 112,
+    height: 1.5,
+    marginTop: 6,
+    borderRadius: 1,
+    backgroundColor: 'rgba(246, 241, 232, 0.3)',
   },
 });
