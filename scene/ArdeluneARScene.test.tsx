@@ -1,0 +1,556 @@
+import {
+  Viro3DObject,
+  ViroAmbientLight,
+  ViroARScene,
+  ViroDirectionalLight,
+  ViroNode,
+  ViroPolyline,
+} from '@reactvision/react-viro';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { Profiler, StrictMode, type ReactElement } from 'react';
+
+import { ARView, type ARSceneComponentProps } from '../ar';
+import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
+import { ArdeluneARScene } from './ArdeluneARScene';
+import {
+  RETICLE_CROSS_X_POINTS,
+  RETICLE_CROSS_Y_POINTS,
+  RETICLE_RING_POINTS,
+  SELECTION_RING_POINTS,
+} from './graphics';
+import {
+  CLEARED_MESSAGE,
+  CONFIRMED_MESSAGE,
+  SCALED_MESSAGE,
+  SEARCH_MESSAGE,
+  TRACKING_LIMITED_MESSAGE,
+  loadEndMessage,
+  loadErrorMessage,
+  loadStartMessage,
+  placedMessage,
+} from './messages';
+import type { SceneController, ShellCallbacks } from './types';
+
+// The engine reads performance.now(); fake timers move it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// A table top 70 cm high, turned 35° about the vertical, as the library reports it.
+const TABLE = {
+  anchorId: 'table',
+  type: 'plane',
+  alignment: 'Horizontal',
+  position: [0.2, 0.7, -1],
+  rotation: [0, 35, 0],
+  scale: [1, 1, 1],
+  center: [0, 0, 0],
+  width: 0.8,
+  height: 0.6,
+  vertices: [],
+};
+const CAMERA = {
+  position: [0, 1.4, 0],
+  rotation: [-35, 0, 0],
+  forward: [0, -0.57, -0.82],
+  up: [0, 0.82, -0.57],
+};
+// 1.5 cm above the table: the reticle and the lamp are dropped onto it.
+const HIT_POINT = [0.3, 0.715, -1.1];
+const ON_TABLE = [0.3, 0.7, -1.1];
+
+function hitEvent(position: readonly number[] = HIT_POINT, type = 'ExistingPlaneUsingExtent') {
+  return {
+    hitTestResults: [
+      {
+        type,
+        transform: { position, rotation: [0, 35, 0], scale: [1, 1, 1] },
+        hasDepthData: false,
+      },
+    ],
+    cameraOrientation: CAMERA,
+  };
+}
+const NO_HIT = { hitTestResults: [], cameraOrientation: CAMERA };
+
+// Renders of the scene subtree, stamped with the engine's clock.
+const commits: number[] = [];
+function ProfiledScene(props: ARSceneComponentProps) {
+  return (
+    <Profiler id="scene" onRender={() => commits.push(performance.now())}>
+      <ArdeluneARScene {...props} />
+    </Profiler>
+  );
+}
+
+function mountScene({ strict = false } = {}) {
+  commits.length = 0;
+  const shell = { onState: jest.fn(), onStatus: jest.fn(), registerController: jest.fn() };
+  const bundle: ShellCallbacks = shell;
+  const view: ReactElement = <ARView scene={ProfiledScene} appProps={bundle} />;
+  const screen = render(strict ? <StrictMode>{view}</StrictMode> : view);
+  const library = () => screen.UNSAFE_getByType(ViroARScene).props;
+  const controller = () =>
+    shell.registerController.mock.calls.at(-1)?.[0] as SceneController | undefined;
+  return {
+    screen,
+    shell,
+    library,
+    statuses: () => shell.onStatus.mock.calls.map(([text]) => text as string),
+    lastStatus: () => shell.onStatus.mock.calls.at(-1)?.[0] as string | undefined,
+    anchorFound: (anchor: unknown) => act(() => library().onAnchorFound(anchor)),
+    frame: (event: unknown) => act(() => library().onCameraARHitTest(event)),
+    control: (operation: (controller: SceneController) => void) =>
+      act(() => operation(controller()!)),
+    graph: () => drawnChildren(screen.UNSAFE_getByType(ViroARScene)),
+    models: () => screen.UNSAFE_queryAllByType(Viro3DObject),
+    /** A table seen 900 ms ago and eight steady frames over it. */
+    confirm() {
+      this.anchorFound(TABLE);
+      jest.advanceTimersByTime(900);
+      for (let i = 0; i < 8; i += 1) this.frame(hitEvent());
+    },
+  };
+}
+
+// The drawn scene graph: the library's scene-graph elements only, with the props that matter.
+interface Drawn {
+  readonly kind: string;
+  readonly props: Record<string, unknown>;
+  readonly children: Drawn[];
+}
+const KINDS = new Map<unknown, readonly [string, readonly string[]]>([
+  [ViroAmbientLight, ['ambientLight', ['color', 'intensity']]],
+  [ViroDirectionalLight, ['directionalLight', ['color', 'intensity', 'direction']]],
+  [ViroNode, ['node', ['position', 'rotation', 'scale']]],
+  [ViroPolyline, ['polyline', ['points', 'thickness', 'opacity', 'materials']]],
+  [Viro3DObject, ['model', ['type', 'source', 'position', 'rotation', 'scale']]],
+]);
+
+type TestInstance = ReturnType<RenderResult['UNSAFE_getByType']>;
+
+function drawnChildren(instance: TestInstance): Drawn[] {
+  const drawn: Drawn[] = [];
+  for (const child of instance.children) {
+    if (typeof child === 'string') continue;
+    const kind = KINDS.get(child.type);
+    if (kind === undefined) {
+      drawn.push(...drawnChildren(child));
+      continue;
+    }
+    const props: Record<string, unknown> = {};
+    for (const name of kind[1]) {
+      if (child.props[name] !== undefined) props[name] = child.props[name];
+    }
+    drawn.push({ kind: kind[0], props, children: drawnChildren(child) });
+  }
+  return drawn;
+}
+
+const near = (point: readonly number[]) => point.map((value) => expect.closeTo(value, 9));
+
+const LIGHTS: Drawn[] = [
+  { kind: 'ambientLight', props: { color: '#fff4dd', intensity: 260 }, children: [] },
+  {
+    kind: 'directionalLight',
+    props: { color: '#ffffff', intensity: 600, direction: [-0.45, -1, -0.3] },
+    children: [],
+  },
+];
+
+function flat(children: Drawn[]): Drawn {
+  return { kind: 'node', props: { position: [0, 0.004, 0], rotation: [-90, 0, 0] }, children };
+}
+
+function reticleAt(position: readonly number[], rotation: readonly number[]): Drawn {
+  return {
+    kind: 'node',
+    props: { position: near(position), rotation },
+    children: [
+      flat([
+        {
+          kind: 'polyline',
+          props: {
+            points: RETICLE_RING_POINTS,
+            thickness: 0.025,
+            opacity: 0.95,
+            materials: 'ardeluneReticleGreen',
+          },
+          children: [],
+        },
+        {
+          kind: 'polyline',
+          props: {
+            points: RETICLE_CROSS_X_POINTS,
+            thickness: 0.008,
+            opacity: 0.9,
+            materials: 'ardeluneReticleWhite',
+          },
+          children: [],
+        },
+        {
+          kind: 'polyline',
+          props: {
+            points: RETICLE_CROSS_Y_POINTS,
+            thickness: 0.008,
+            opacity: 0.9,
+            materials: 'ardeluneReticleWhite',
+          },
+          children: [],
+        },
+      ]),
+    ],
+  };
+}
+
+interface PlacedLook {
+  readonly modelIndex?: number;
+  readonly yaw?: number;
+  readonly tilt?: number;
+  readonly scale?: number;
+  readonly selected?: boolean;
+}
+
+function placedAt(
+  position: readonly number[],
+  baseRotation: readonly number[],
+  { modelIndex = 0, yaw = 0, tilt = 0, scale = 1, selected = true }: PlacedLook = {},
+): Drawn {
+  const entry = ARDELUNE_MODELS[modelIndex]!;
+  const s = entry.normalizedScale;
+  return {
+    kind: 'node',
+    props: { position: near(position), rotation: baseRotation },
+    children: [
+      {
+        kind: 'node',
+        props: { rotation: [tilt, yaw, 0], scale: near([scale, scale, scale]) },
+        children: [
+          flat([
+            {
+              kind: 'polyline',
+              props: {
+                points: SELECTION_RING_POINTS,
+                thickness: 0.018,
+                opacity: selected ? 0.42 : 0.22,
+                materials: selected ? 'ardeluneSelected' : 'ardeluneUnselected',
+              },
+              children: [],
+            },
+          ]),
+          {
+            kind: 'model',
+            props: {
+              type: 'GLB',
+              source: entry.source,
+              position: entry.normalizedOffset,
+              scale: [s, s, s],
+            },
+            children: [],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+describe('scene start and the AR reports', () => {
+  test('starts with its status, its first HudState and its controller, in that order', () => {
+    const scene = mountScene();
+    expect(scene.statuses()).toEqual([SEARCH_MESSAGE]);
+    expect(scene.shell.onState.mock.calls).toEqual([
+      [
+        {
+          activeModelIndex: 0,
+          dimensionsLabel: formatModelDimensions(ARDELUNE_MODELS[0]!, 1),
+          hitReady: false,
+          placedCount: 0,
+        },
+      ],
+    ]);
+    expect(scene.shell.registerController).toHaveBeenCalledTimes(1);
+    const order = [scene.shell.onStatus, scene.shell.onState, scene.shell.registerController].map(
+      (fn) => fn.mock.invocationCallOrder[0],
+    );
+    expect(order).toEqual([...order].sort((a, b) => a! - b!));
+    expect(scene.library().anchorDetectionTypes).toBe('PlanesHorizontal');
+    expect(scene.graph()).toEqual(LIGHTS);
+  });
+
+  test('a confirmed table shows the reticle on it, with its exact nodes', () => {
+    const scene = mountScene();
+    scene.anchorFound(TABLE);
+    jest.advanceTimersByTime(900);
+    for (let i = 0; i < 7; i += 1) scene.frame(hitEvent());
+    expect(scene.graph()).toEqual(LIGHTS);
+    scene.frame(hitEvent());
+    expect(scene.lastStatus()).toBe(CONFIRMED_MESSAGE);
+    expect(scene.shell.onState.mock.calls.at(-1)?.[0]).toMatchObject({ hitReady: true });
+    expect(scene.graph()).toEqual([...LIGHTS, reticleAt(ON_TABLE, [0, 35, 0])]);
+  });
+
+  test('a table seen less than 900 ms ago does not confirm', () => {
+    const scene = mountScene();
+    scene.anchorFound(TABLE);
+    jest.advanceTimersByTime(899);
+    for (let i = 0; i < 8; i += 1) scene.frame(hitEvent());
+    expect(scene.graph()).toEqual(LIGHTS);
+    jest.advanceTimersByTime(1);
+    scene.frame(hitEvent());
+    expect(scene.graph()).toHaveLength(3);
+  });
+
+  test('tracking numbers reach the engine as states', () => {
+    const scene = mountScene();
+    act(() => scene.library().onTrackingUpdated(7, 1));
+    expect(scene.statuses()).toEqual([SEARCH_MESSAGE]);
+    act(() => scene.library().onTrackingUpdated(2, 2));
+    expect(scene.lastStatus()).toBe(TRACKING_LIMITED_MESSAGE);
+  });
+
+  test('garbage reports neither throw nor lose a placed lamp', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    const before = scene.graph();
+    for (const garbage of [
+      undefined,
+      null,
+      3,
+      'plane',
+      [],
+      { anchorId: 5 },
+      { hitTestResults: 'x' },
+    ]) {
+      scene.anchorFound(garbage);
+      act(() => scene.library().onAnchorUpdated(garbage));
+      act(() => scene.library().onAnchorRemoved(garbage));
+      scene.frame(garbage);
+      act(() => scene.library().onTrackingUpdated(garbage, garbage));
+    }
+    expect(scene.graph()).toEqual([...LIGHTS, before[3]]);
+  });
+});
+
+describe('placed lamps', () => {
+  test('a tap places the active lamp on the table, with its exact subtree', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    expect(scene.lastStatus()).toBe(placedMessage(1));
+    expect(scene.graph()).toEqual([
+      ...LIGHTS,
+      reticleAt(ON_TABLE, [0, 35, 0]),
+      placedAt(ON_TABLE, [0, 35, 0]),
+    ]);
+    expect(SELECTION_RING_POINTS).toHaveLength(49);
+    expect(SELECTION_RING_POINTS[12]?.[1]).toBeCloseTo(0.28, 12);
+  });
+
+  test('a second lamp takes the selection; the first keeps the unselected ring', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    scene.control((c) => c.place());
+    const graph = scene.graph();
+    expect(graph.slice(3)).toEqual([
+      placedAt(ON_TABLE, [0, 35, 0], { selected: false }),
+      placedAt(ON_TABLE, [0, 35, 0], { selected: true }),
+    ]);
+  });
+
+  test('the model node reports its load events with the entry label', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    const label = ARDELUNE_MODELS[0]!.label;
+    const model = scene.models()[0]!;
+    act(() => model.props.onLoadStart());
+    expect(scene.lastStatus()).toBe(loadStartMessage(label));
+    act(() => model.props.onLoadEnd());
+    expect(scene.lastStatus()).toBe(loadEndMessage(label));
+    act(() => model.props.onError());
+    expect(scene.lastStatus()).toBe(loadErrorMessage(label));
+  });
+
+  test('a model change replaces the model node and keeps the placed subtree and its transforms', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    scene.control((c) => c.rotate('yaw', 30));
+    const outer = scene.screen.UNSAFE_getAllByType(ViroNode).map((node) => node.instance);
+    const oldModel = scene.models()[0]!.instance;
+
+    scene.control((c) => c.changeModel());
+    expect(scene.lastStatus()).toBe(loadStartMessage(ARDELUNE_MODELS[1]!.label));
+    expect(scene.graph()[3]).toEqual(placedAt(ON_TABLE, [0, 35, 0], { modelIndex: 1, yaw: 30 }));
+    const [newModel] = scene.models();
+    expect(newModel!.instance).not.toBe(oldModel);
+    expect(scene.screen.UNSAFE_getAllByType(ViroNode).map((node) => node.instance)).toEqual(outer);
+
+    act(() => newModel!.props.onLoadEnd());
+    expect(scene.lastStatus()).toBe(loadEndMessage(ARDELUNE_MODELS[1]!.label));
+  });
+
+  test('turning, tilting and scaling change transforms only; the model is not reloaded', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    const model = scene.models()[0]!.instance;
+    scene.control((c) => c.rotate('yaw', 15));
+    scene.control((c) => c.rotate('tilt', -15));
+    scene.control((c) => c.scale(1));
+    expect(scene.lastStatus()).toBe(SCALED_MESSAGE);
+    expect(scene.graph()[3]).toEqual(
+      placedAt(ON_TABLE, [0, 35, 0], { yaw: 15, tilt: -15, scale: 1.1 }),
+    );
+    expect(scene.models()).toHaveLength(1);
+    expect(scene.models()[0]!.instance).toBe(model);
+  });
+
+  test('an edit of the newest lamp does not redraw the older one', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    scene.control((c) => c.place());
+    const turnOf = (index: number) => scene.graph()[index]!.children[0]!.props.rotation;
+    const older = turnOf(3);
+    const newer = turnOf(4);
+    scene.control((c) => c.rotate('yaw', 15));
+    // The older subtree was not rendered again: its props are the very same arrays.
+    expect(turnOf(3)).toBe(older);
+    expect(turnOf(4)).not.toBe(newer);
+    expect(turnOf(4)).toEqual([0, 15, 0]);
+  });
+
+  test('clear removes every lamp and the reticle', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    scene.control((c) => c.place());
+    scene.control((c) => c.clear());
+    expect(scene.lastStatus()).toBe(CLEARED_MESSAGE);
+    expect(scene.graph()).toEqual(LIGHTS);
+    expect(scene.models()).toHaveLength(0);
+  });
+});
+
+describe('a model node that has left the scene stays silent', () => {
+  function placedScene() {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    const events = scene.models()[0]!.props as Record<string, () => void>;
+    return { scene, events };
+  }
+
+  test.each(['onLoadEnd', 'onError'])('%s after a model change', (event) => {
+    const { scene, events } = placedScene();
+    scene.control((c) => c.changeModel());
+    const before = scene.statuses();
+    act(() => events[event]!());
+    expect(scene.statuses()).toEqual(before);
+  });
+
+  test.each(['onLoadEnd', 'onError'])('%s after clear', (event) => {
+    const { scene, events } = placedScene();
+    scene.control((c) => c.clear());
+    act(() => events[event]!());
+    expect(scene.lastStatus()).toBe(CLEARED_MESSAGE);
+  });
+
+  test.each(['onLoadEnd', 'onError'])('%s after the session stopped', (event) => {
+    const { scene, events } = placedScene();
+    const count = scene.shell.onStatus.mock.calls.length;
+    scene.screen.unmount();
+    act(() => events[event]!());
+    expect(scene.shell.onStatus).toHaveBeenCalledTimes(count);
+  });
+});
+
+describe('scene end', () => {
+  test('unmounting withdraws the controller, and the old scene then does nothing', () => {
+    const scene = mountScene();
+    scene.confirm();
+    const controller = scene.shell.registerController.mock.calls[0]![0] as SceneController;
+    const library = scene.library();
+    scene.screen.unmount();
+    expect(scene.shell.registerController.mock.calls.at(-1)).toEqual([undefined]);
+
+    const calls = [scene.shell.onStatus, scene.shell.onState].map((fn) => fn.mock.calls.length);
+    controller.place();
+    controller.changeModel();
+    library.onAnchorFound(TABLE);
+    library.onCameraARHitTest(NO_HIT);
+    library.onTrackingUpdated(1, 1);
+    expect([scene.shell.onStatus, scene.shell.onState].map((fn) => fn.mock.calls.length)).toEqual(
+      calls,
+    );
+  });
+
+  test('under StrictMode the scene that stays mounted runs on a fresh engine', () => {
+    // The library's navigator looks itself up with findNodeHandle, which StrictMode reports.
+    const consoleError = console.error;
+    const error = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!args.map(String).join(' ').includes('findNodeHandle')) {
+        consoleError(...args);
+      }
+    });
+    const scene = mountScene({ strict: true });
+    error.mockRestore();
+    const registrations = scene.shell.registerController.mock.calls.map(([c]) => c);
+    // Trial mount, trial unmount, real mount.
+    expect(registrations).toEqual([expect.any(Object), undefined, expect.any(Object)]);
+    expect(registrations[2]).not.toBe(registrations[0]);
+    expect(scene.statuses()[0]).toBe(SEARCH_MESSAGE);
+
+    scene.confirm();
+    scene.control((c) => c.place());
+    expect(scene.lastStatus()).toBe(placedMessage(1));
+    expect(scene.models()).toHaveLength(1);
+  });
+});
+
+describe('per-frame budget', () => {
+  test.each<[string, (scene: ReturnType<typeof mountScene>) => void, unknown]>([
+    ['frames without a hit', () => undefined, NO_HIT],
+    ['frames over a table too young to confirm', (scene) => scene.anchorFound(TABLE), hitEvent()],
+    [
+      'frames of a hit type that never confirms',
+      (scene) => {
+        scene.anchorFound(TABLE);
+        jest.advanceTimersByTime(900);
+      },
+      hitEvent(HIT_POINT, 'ExistingPlane'),
+    ],
+    ['confirmed frames inside the reticle throttle', (scene) => scene.confirm(), hitEvent()],
+    ['garbage frames', () => undefined, { hitTestResults: 7 }],
+  ])('a thousand ordinary frames render the scene zero times: %s', (_name, setUp, event) => {
+    const scene = mountScene();
+    setUp(scene);
+    commits.length = 0;
+    for (let i = 0; i < 1000; i += 1) scene.frame(event);
+    expect(commits).toEqual([]);
+  });
+
+  test('a confirmed run 16 ms apart renders only when the reticle moves, at most once per 50 ms', () => {
+    const scene = mountScene();
+    scene.confirm();
+    commits.length = 0;
+    const poses = new Set<unknown>();
+    for (let i = 1; i <= 200; i += 1) {
+      jest.advanceTimersByTime(16);
+      // The hit drifts slowly across the table, so every update moves the reticle.
+      scene.frame(hitEvent([HIT_POINT[0]! + i * 0.0002, HIT_POINT[1]!, HIT_POINT[2]!]));
+      poses.add(scene.graph()[2]!.props.position);
+    }
+    // The pose of the confirming frame, then one new pose on every fourth frame.
+    expect(poses.size).toBe(51);
+    expect(commits).toHaveLength(50);
+    const gaps = commits.slice(1).map((time, i) => time - commits[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(50);
+  });
+});
