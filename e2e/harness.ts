@@ -276,12 +276,21 @@ export function waitForText(
   );
 }
 
-/** Waits until a status element has shown `text` at some moment since the page opened. */
-export function waitForLogged(page: Page, text: string, timeout = STEP_TIMEOUT_MS): Promise<void> {
+/** Where the status log ends now; pass it as `since` to wait only for texts shown after this point. */
+export async function logMark(page: Page): Promise<number> {
+  return (await statusLog(page)).length;
+}
+
+/** Waits until a status element has shown `text` at some moment (at or after log entry `since`). */
+export function waitForLogged(
+  page: Page,
+  text: string,
+  { since = 0, timeout = STEP_TIMEOUT_MS }: { since?: number; timeout?: number } = {},
+): Promise<void> {
   return waitWithReport(
     page,
-    `the status log to hold ${JSON.stringify(text)}`,
-    `(window.${STATUS_LOG_KEY} || []).includes(${JSON.stringify(text)})`,
+    `the status log to hold ${JSON.stringify(text)} from entry ${since} on`,
+    `(window.${STATUS_LOG_KEY} || []).indexOf(${JSON.stringify(text)}, ${since}) >= 0`,
     timeout,
   );
 }

@@ -1,0 +1,196 @@
+// An AR session in a real browser over the simulated room: the default view
+// looks at the table, which the scene must confirm before anything is placed.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  CONFIRM_TIMEOUT_MS,
+  LOAD_TIMEOUT_MS,
+  chooseBrowser,
+  logMark,
+  openApp,
+  screenshot,
+  serveApp,
+  startBrowser,
+  statusLog,
+  waitForEnabled,
+  waitForGone,
+  waitForLogged,
+  waitForStyle,
+  waitForText,
+  type ServedApp,
+} from './harness';
+
+// The status texts and size labels are the app's contract, written out here on purpose.
+const SEARCH = 'Cerca una superficie piana, poi tocca lo schermo.';
+const CONFIRMED = 'Piano confermato: qui verrà posizionato il modello.';
+const CONFIRMING =
+  'Sto confermando il piano: inquadralo da più angolazioni senza muoverti troppo velocemente.';
+const WAIT_FOR_GREEN = 'Attendi il cerchio verde prima di posizionare il modello.';
+const LAMPCOLOR = 'Lampcolor';
+const GOLD_BLACK = 'Ornate Arabian Islamic Lantern Lamp Gold Black';
+const placed = (count: number) => `Modello agganciato al piano. Totale: ${count}.`;
+const LABEL_LAMPCOLOR = 'X 29.9 cm / Y 50.0 cm / Z 29.8 cm';
+const LABEL_GOLD_BLACK = 'X 25.1 cm / Y 50.0 cm / Z 22.1 cm';
+const LABEL_GOLD_BLACK_0_9 = 'X 22.6 cm / Y 45.0 cm / Z 19.8 cm';
+const LABEL_GOLD_BLACK_1_1 = 'X 27.6 cm / Y 55.0 cm / Z 24.3 cm';
+const LOCKED_GREEN = 'rgb(48, 255, 176)';
+
+const choice = chooseBrowser();
+
+function adjustButton(page: Page, symbol: string) {
+  return page.getByTestId('adjustControls').getByRole('button', { name: symbol, exact: true });
+}
+
+/** The texts shown from `since` on, for checks of their order. */
+async function loggedSince(page: Page, since: number): Promise<string[]> {
+  return (await statusLog(page)).slice(since);
+}
+
+async function startSession(page: Page): Promise<number> {
+  const mark = await logMark(page);
+  await page.getByTestId('launchButton').click();
+  await page.getByTestId('cameraTapArea').waitFor();
+  await waitForLogged(page, SEARCH, { since: mark });
+  return mark;
+}
+
+describe('AR session', { skip: choice.skip }, () => {
+  let app: ServedApp | undefined;
+  let browser: Browser | undefined;
+
+  before(async () => {
+    browser = await startBrowser(choice);
+    app = await serveApp();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  test('a tap on the camera view before a surface is confirmed asks to wait for the green circle', async () => {
+    const { page, pageErrors, close } = await openApp(browser!, app!.url);
+    try {
+      await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
+      const mark = await startSession(page);
+      // The reticle in the middle takes no touches, so this tap lands on the camera view.
+      await page.getByTestId('cameraTapArea').click();
+      await waitForLogged(page, WAIT_FOR_GREEN, { since: mark });
+
+      const shown = await loggedSince(page, mark);
+      const refusal = shown.indexOf(WAIT_FOR_GREEN);
+      assert.ok(
+        !shown.slice(0, refusal).includes(CONFIRMED),
+        `the surface was confirmed before the tap: ${JSON.stringify(shown)}`,
+      );
+      // The next frames with hits go on with the search, and nothing was placed.
+      await waitForLogged(page, CONFIRMING, { since: mark + refusal });
+      assert.equal(await page.getByTestId('clearButton').getAttribute('aria-disabled'), 'true');
+      assert.ok(!(await statusLog(page)).includes(placed(1)));
+      await screenshot(page, '03-premature-tap');
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the full road: confirm, place, change, scale, turn, tilt, place again, clear, stop', async () => {
+    const { page, pageErrors, close } = await openApp(browser!, app!.url);
+    try {
+      await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
+      await startSession(page);
+      await waitForText(page, 'brandTitle', 'Prova AR - Modello');
+      await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
+      await waitForText(page, 'modelSwitchButton', `Cambia modello: ${LAMPCOLOR}`);
+      await waitForEnabled(page, 'clearButton', false);
+
+      // The table in the default view is confirmed: status, green reticle, place button.
+      await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
+      await waitForEnabled(page, 'placeButton', true, CONFIRM_TIMEOUT_MS);
+      await waitForText(page, 'placeButton', 'Posiziona modello');
+      await waitForStyle(page, 'reticle', 'borderTopColor', LOCKED_GREEN);
+      await screenshot(page, '04-surface-confirmed');
+
+      // First placement: the active lamp, loaded, counted, and its size shown.
+      let mark = await logMark(page);
+      await page.getByTestId('placeButton').click();
+      await waitForText(page, 'statusText', `${LAMPCOLOR} caricato.`, LOAD_TIMEOUT_MS);
+      let shown = await loggedSince(page, mark);
+      assert.ok(shown.includes(placed(1)), JSON.stringify(shown));
+      assert.ok(shown.indexOf(placed(1)) < shown.indexOf(`${LAMPCOLOR} caricato.`));
+      await waitForEnabled(page, 'clearButton', true);
+      await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
+      await screenshot(page, '05-lampcolor-placed');
+
+      // Changing the model swaps the placed lamp for the next one.
+      mark = await logMark(page);
+      await page.getByTestId('modelSwitchButton').click();
+      await waitForText(page, 'statusText', `${GOLD_BLACK} caricato.`, LOAD_TIMEOUT_MS);
+      shown = await loggedSince(page, mark);
+      assert.ok(shown.includes(`Carico ${GOLD_BLACK}.`), JSON.stringify(shown));
+      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
+      await waitForText(page, 'modelSwitchButton', `Cambia modello: ${GOLD_BLACK}`);
+      await screenshot(page, '06-model-changed');
+
+      // One step down, then two up: the label follows the scale of the selected lamp.
+      await adjustButton(page, '−').click();
+      await waitForText(page, 'statusText', 'Scala aggiornata.');
+      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_0_9);
+      await adjustButton(page, '+').click();
+      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
+      await adjustButton(page, '+').click();
+      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_1_1);
+      await screenshot(page, '07-scaled-up');
+
+      await adjustButton(page, '↺').click();
+      await waitForText(page, 'statusText', 'Rotazione aggiornata.');
+      await adjustButton(page, '↑').click();
+      await waitForText(page, 'statusText', 'Inclinazione aggiornata.');
+      // Neither changes the size label.
+      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_1_1);
+      await screenshot(page, '08-turned-and-tilted');
+
+      // The surface stays confirmed, so a second tap places a second lamp, the
+      // active one, at scale 1; the first keeps its 1.1.
+      mark = await logMark(page);
+      await page.getByTestId('placeButton').click();
+      await waitForLogged(page, placed(2), { since: mark });
+      await waitForLogged(page, `${GOLD_BLACK} caricato.`, {
+        since: mark,
+        timeout: LOAD_TIMEOUT_MS,
+      });
+      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
+      await screenshot(page, '09-two-placed');
+
+      await page.getByTestId('clearButton').click();
+      await waitForText(
+        page,
+        'statusText',
+        'Area pulita. Inquadra una superficie per riposizionare il modello.',
+      );
+      await waitForEnabled(page, 'clearButton', false);
+      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
+      await screenshot(page, '10-cleared');
+
+      await page.getByTestId('stopButton').click();
+      await waitForText(page, 'launchStatus', 'Sessione AR terminata.');
+      await waitForGone(page, 'cameraTapArea');
+      assert.equal(await page.getByTestId('launchButton').textContent(), 'Avvia AR');
+      await screenshot(page, '11-stopped');
+
+      // A new session starts afresh: first lamp, nothing placed, and the table confirmed again.
+      mark = await startSession(page);
+      await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
+      await waitForText(page, 'modelSwitchButton', `Cambia modello: ${LAMPCOLOR}`);
+      await waitForEnabled(page, 'clearButton', false);
+      await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
+      await waitForEnabled(page, 'placeButton', true);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await close();
+    }
+  });
+});
