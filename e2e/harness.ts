@@ -40,12 +40,14 @@ function isExecutable(file: string): boolean {
   }
 }
 
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 export type ChromiumLookup =
   | { readonly found: true; readonly executablePath: string }
   | { readonly found: false; readonly reason: string };
 
 /** CHROMIUM_PATH when set, else `chromium` or `chromium-browser` on PATH. Never a downloaded browser. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLookup {
+export function findChromium(env: Environment = process.env): ChromiumLookup {
   const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv) {
     return isExecutable(fromEnv)
@@ -365,7 +367,7 @@ export interface BrowserChoice {
 }
 
 /** Without a Chromium the tests are skipped, except under CI=true, where the run must fail. */
-export function chooseBrowser(env: NodeJS.ProcessEnv = process.env): BrowserChoice {
+export function chooseBrowser(env: Environment = process.env): BrowserChoice {
   const lookup = findChromium(env);
   if (lookup.found) return { executablePath: lookup.executablePath, skip: false };
   if (env.CI === 'true') return { executablePath: undefined, skip: false };
