@@ -1,11 +1,37 @@
-// Temporary: the AR library wrapper lands here next. Until then the view is a dark box.
-import { createElement } from 'react';
-import { View } from 'react-native';
-
-import type { ARViewProps } from './types';
+// In the browser the AR framework is the simulator: the same components draw the
+// app's scene over a virtual room, and the room's simulated tracking sends the reports.
+import {
+  ARAmbientLight,
+  ARDirectionalLight,
+  ARModel,
+  ARNode,
+  ARPolyline,
+  ARScene,
+  registerMaterials,
+  SimulatorView,
+} from '../simulator';
+import type { ARModule } from './types';
 
 export type * from './types';
 
-export function ARView({ testID }: ARViewProps) {
-  return createElement(View, { testID, style: { flex: 1, backgroundColor: '#111418' } });
-}
+const web: ARModule = {
+  ARView: SimulatorView,
+  ARScene,
+  ARNode,
+  ARPolyline,
+  ARModel,
+  ARAmbientLight,
+  ARDirectionalLight,
+  registerMaterials,
+};
+
+export const ARView = web.ARView;
+export {
+  ARAmbientLight,
+  ARDirectionalLight,
+  ARModel,
+  ARNode,
+  ARPolyline,
+  ARScene,
+  registerMaterials,
+};

@@ -1,0 +1,248 @@
+// The AR view in the browser: a WebGL canvas showing the virtual room in place of
+// the camera image, running the simulated session and hosting the app's scene.
+/* eslint-disable react/no-unknown-property -- three.js elements take three.js props */
+import { Canvas, useFrame } from '@react-three/fiber';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ARViewProps } from '../ar/types';
+import { SimulatorContext, type SimulatorContextValue } from './arComponents';
+import { CAMERA_VERTICAL_FOV, poseLookingAt } from './camera';
+import { bindCameraInput, createCameraRig, type CameraRig } from './controls';
+import { loadedModelCount } from './models';
+import { createSessionRecorder, type SessionRecorder } from './recorder';
+import { ROOM } from './room';
+import { buildRoomObject, type RoomObject } from './roomObject';
+import { createSimulatedSession, type SimulatedSession } from './session';
+
+/** Shown above the view, out of the app's way. */
+export const CONTROLS_HINT =
+  'Trascina per guardare · WASD/frecce per camminare · Q/E altezza · rotella avanti/indietro';
+export const RECORD_HINT = ' · R salva la sessione';
+
+/** Per-frame costs, kept only with ?bench. */
+interface BenchMeter {
+  add(nowMs: number, sessionMs: number, drawMs: number): void;
+  reset(): void;
+  read(): { frames: number; frameMs: number; sessionMs: number; drawMs: number };
+}
+
+function createBenchMeter(): BenchMeter {
+  let frames = 0;
+  let session = 0;
+  let draw = 0;
+  let first = 0;
+  let last = 0;
+  return {
+    add(nowMs, sessionMs, drawMs) {
+      if (frames === 0) first = nowMs;
+      frames += 1;
+      session += sessionMs;
+      draw += drawMs;
+      last = nowMs;
+    },
+    reset() {
+      frames = 0;
+      session = 0;
+      draw = 0;
+    },
+    read() {
+      return {
+        frames,
+        frameMs: frames > 1 ? (last - first) / (frames - 1) : 0,
+        sessionMs: frames > 0 ? session / frames : 0,
+        drawMs: frames > 0 ? draw / frames : 0,
+      };
+    },
+  };
+}
+
+/** The time since the previous frame. */
+function createFrameClock(): { tick(nowMs: number): number } {
+  let last = Number.NaN;
+  return {
+    tick(nowMs) {
+      const dt = Number.isNaN(last) ? 0 : nowMs - last;
+      last = nowMs;
+      return dt;
+    },
+  };
+}
+
+interface Simulation {
+  readonly session: SimulatedSession;
+  readonly rig: CameraRig;
+  readonly room: RoomObject;
+  readonly recorder: SessionRecorder | undefined;
+  readonly bench: BenchMeter | undefined;
+  readonly clock: { tick(nowMs: number): number };
+  readonly context: SimulatorContextValue;
+}
+
+function pageFlags(): { record: boolean; bench: boolean } {
+  if (typeof window === 'undefined') return { record: false, bench: false };
+  const params = new URLSearchParams(window.location.search);
+  return { record: params.has('record'), bench: params.has('bench') };
+}
+
+function createSimulation(): Simulation {
+  const flags = pageFlags();
+  const recorder = flags.record ? createSessionRecorder(() => performance.now()) : undefined;
+  const session = createSimulatedSession({ room: ROOM, observer: recorder?.observer });
+  const rig = createCameraRig(ROOM, poseLookingAt(ROOM.startEye, ROOM.startTarget));
+  const bench = flags.bench ? createBenchMeter() : undefined;
+  return {
+    session,
+    rig,
+    room: buildRoomObject(ROOM),
+    recorder,
+    bench,
+    context: {
+      session,
+      runModelCallback: recorder ? recorder.runModelCallback : (callback) => callback(),
+    },
+    clock: createFrameClock(),
+  };
+}
+
+declare global {
+  interface Window {
+    __ardeluneSimBench?: {
+      reset(): void;
+      read(): {
+        frames: number;
+        frameMs: number;
+        sessionMs: number;
+        drawMs: number;
+        loadedModels: number;
+      };
+    };
+    __ardeluneSimRecording?: { text(): string };
+  }
+}
+
+function download(text: string): void {
+  const blob = new Blob([text], { type: 'application/x-ndjson' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = `ardelune-session-${new Date().toISOString().replace(/[:.]/g, '-')}.jsonl`;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+/** Moves the camera, runs the session's frame, then draws: one pass per animation frame. */
+function FrameDriver({ sim }: { sim: Simulation }) {
+  useFrame((state) => {
+    const now = performance.now();
+    sim.rig.tick(sim.clock.tick(now));
+    const pose = sim.rig.pose;
+    const camera = state.camera;
+    camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
+    camera.rotation.set(pose.pitch, pose.yaw, 0, 'YXZ');
+    camera.updateMatrixWorld();
+    const aspect = state.size.height > 0 ? state.size.width / state.size.height : 1;
+    const bench = sim.bench;
+    if (bench === undefined) {
+      sim.session.step(pose, aspect, now);
+      state.gl.render(state.scene, camera);
+      return;
+    }
+    const t0 = performance.now();
+    sim.session.step(pose, aspect, now);
+    const t1 = performance.now();
+    state.gl.render(state.scene, camera);
+    // Wait for the GPU, so that the draw time is the draw's and not the next frame's.
+    state.gl.getContext().finish();
+    bench.add(now, t1 - t0, performance.now() - t1);
+  }, 1);
+  return null;
+}
+
+export function SimulatorView({ scene: Scene, appProps, testID }: ARViewProps) {
+  const [sim] = useState(createSimulation);
+  const container = useRef<View>(null);
+
+  const sceneProps = useMemo(
+    () => (sim.recorder ? sim.recorder.wrapAppProps(appProps) : appProps),
+    [sim, appProps],
+  );
+
+  useEffect(() => {
+    const root = container.current as unknown as HTMLElement | null;
+    const isLookSurface = (target: EventTarget | null) => {
+      if (!(target instanceof Element)) return false;
+      if (root !== null && root.contains(target)) return true;
+      return target.closest('[data-testid="cameraTapArea"]') !== null;
+    };
+    const recorder = sim.recorder;
+    const unbind = bindCameraInput(sim.rig, window, {
+      isLookSurface,
+      onKey: (event) => {
+        if (recorder !== undefined && event.code === 'KeyR' && !event.repeat) {
+          event.preventDefault();
+          download(recorder.text());
+        }
+      },
+    });
+    // Touch gestures look and walk; the page itself must not pan or zoom under them.
+    const body = document.body;
+    const touchAction = body.style.touchAction;
+    body.style.touchAction = 'none';
+    if (recorder !== undefined) window.__ardeluneSimRecording = { text: () => recorder.text() };
+    const bench = sim.bench;
+    if (bench !== undefined) {
+      window.__ardeluneSimBench = {
+        reset: () => bench.reset(),
+        read: () => ({ ...bench.read(), loadedModels: loadedModelCount() }),
+      };
+    }
+    return () => {
+      unbind();
+      body.style.touchAction = touchAction;
+      delete window.__ardeluneSimRecording;
+      delete window.__ardeluneSimBench;
+    };
+  }, [sim]);
+
+  useEffect(() => () => sim.room.dispose(), [sim]);
+
+  return (
+    <View ref={container} testID={testID ?? 'arView'} style={styles.root}>
+      <Canvas
+        style={canvasStyle}
+        dpr={[1, 2]}
+        camera={{ fov: CAMERA_VERTICAL_FOV, near: 0.03, far: 40 }}
+        gl={{ antialias: true, powerPreference: 'high-performance' }}
+      >
+        <SimulatorContext.Provider value={sim.context}>
+          <primitive object={sim.room.group} />
+          <FrameDriver sim={sim} />
+          <Scene appProps={sceneProps} />
+        </SimulatorContext.Provider>
+      </Canvas>
+      <Text testID="simulatorHint" style={styles.hint} numberOfLines={1} pointerEvents="none">
+        {sim.recorder ? CONTROLS_HINT + RECORD_HINT : CONTROLS_HINT}
+      </Text>
+    </View>
+  );
+}
+
+const canvasStyle = { position: 'absolute', inset: 0 } as const;
+
+const styles = StyleSheet.create({
+  root: { ...StyleSheet.absoluteFill, backgroundColor: '#111418', overflow: 'hidden' },
+  hint: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    fontSize: 9,
+    lineHeight: 12,
+    color: 'rgba(246,241,232,0.78)',
+    backgroundColor: 'rgba(17,20,24,0.32)',
+  },
+});

@@ -1,0 +1,297 @@
+// The AR framework's scene components on three.js, inside the simulator's canvas.
+/* eslint-disable react/no-unknown-property -- three.js elements take three.js props */
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  DoubleSide,
+  type Group,
+  MeshBasicMaterial,
+  MeshLambertMaterial,
+  MeshPhongMaterial,
+  MeshStandardMaterial,
+  type Material,
+  type Object3D,
+} from 'three';
+
+import type {
+  ARAmbientLightProps,
+  ARDirectionalLightProps,
+  ARModelProps,
+  ARNodeProps,
+  ARPolylineProps,
+  ARSceneProps,
+  MaterialDefinition,
+} from '../ar/types';
+import type { Vec3 } from '../scene/types';
+import { loadModelTemplate, cloneModel } from './models';
+import type { SessionListener, SimulatedSession } from './session';
+
+const DEG = Math.PI / 180;
+
+/** The phone framework's light units are lumen-like; three.js's are near 1. */
+export const LIGHT_UNITS_PER_THREE = 400;
+
+export interface SimulatorContextValue {
+  readonly session: SimulatedSession;
+  /** Runs a model node's load callback; a recorder marks the statuses it sends. */
+  readonly runModelCallback: (callback: () => void) => void;
+}
+
+export const SimulatorContext = createContext<SimulatorContextValue | undefined>(undefined);
+
+function finiteOr(list: readonly number[] | undefined, i: number, fallback: number): number {
+  const v = list?.[i];
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function applyTransform(
+  object: Object3D,
+  position: readonly number[] | undefined,
+  rotation: readonly number[] | undefined,
+  scale: readonly number[] | undefined,
+): void {
+  object.position.set(finiteOr(position, 0, 0), finiteOr(position, 1, 0), finiteOr(position, 2, 0));
+  // three.js's 'XYZ' order builds Rx·Ry·Rz, the app's convention.
+  object.rotation.set(
+    finiteOr(rotation, 0, 0) * DEG,
+    finiteOr(rotation, 1, 0) * DEG,
+    finiteOr(rotation, 2, 0) * DEG,
+    'XYZ',
+  );
+  object.scale.set(finiteOr(scale, 0, 1), finiteOr(scale, 1, 1), finiteOr(scale, 2, 1));
+}
+
+export function ARScene({ anchorDetectionTypes, children, ...handlers }: ARSceneProps) {
+  const context = useContext(SimulatorContext);
+  const latest = useRef(handlers);
+  useLayoutEffect(() => {
+    latest.current = handlers;
+  });
+  const types: readonly string[] = Array.isArray(anchorDetectionTypes)
+    ? anchorDetectionTypes
+    : [anchorDetectionTypes];
+  const horizontal = types.includes('PlanesHorizontal');
+  const vertical = types.includes('PlanesVertical');
+
+  useLayoutEffect(() => {
+    if (context === undefined) return undefined;
+    // Read the handlers at call time, so a new engine behind the same scene is reached.
+    const listener: SessionListener = {
+      filter: { horizontal, vertical },
+      onAnchorFound: (a) => latest.current.onAnchorFound?.(a),
+      onAnchorUpdated: (a) => latest.current.onAnchorUpdated?.(a),
+      onAnchorRemoved: (a) => latest.current.onAnchorRemoved?.(a),
+      onHitTest: (f) => latest.current.onHitTest?.(f),
+      onTrackingUpdated: (s) => latest.current.onTrackingUpdated?.(s),
+    };
+    return context.session.attach(listener);
+  }, [context, horizontal, vertical]);
+
+  return <group name="arScene">{children}</group>;
+}
+
+export function ARNode({ position, rotation, scale, children }: ARNodeProps) {
+  const ref = useRef<Group>(null);
+  useLayoutEffect(() => {
+    if (ref.current !== null) applyTransform(ref.current, position, rotation, scale);
+  }, [position, rotation, scale]);
+  return <group ref={ref}>{children}</group>;
+}
+
+// Named materials: definitions kept by name, three.js materials made per name and opacity.
+const definitions = new Map<string, MaterialDefinition>();
+const materialCache = new Map<string, Material>();
+const FALLBACK: MaterialDefinition = { diffuseColor: '#ffffff', lightingModel: 'Constant' };
+
+export function registerMaterials(materials: Readonly<Record<string, MaterialDefinition>>): void {
+  for (const [name, definition] of Object.entries(materials)) {
+    definitions.set(name, definition);
+    for (const [key, material] of materialCache) {
+      if (key.startsWith(`${name}|`)) {
+        material.dispose();
+        materialCache.delete(key);
+      }
+    }
+  }
+}
+
+function colourOf(text: string): Color {
+  const colour = new Color();
+  try {
+    colour.set(text);
+  } catch {
+    colour.set('#ffffff');
+  }
+  return colour;
+}
+
+export function materialFor(name: string, opacity: number): Material {
+  const alpha = Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 1;
+  const key = `${name}|${alpha}`;
+  const cached = materialCache.get(key);
+  if (cached !== undefined) return cached;
+  const definition = definitions.get(name) ?? FALLBACK;
+  const common = {
+    color: colourOf(definition.diffuseColor),
+    transparent: alpha < 1,
+    opacity: alpha,
+    depthTest: definition.readsFromDepthBuffer !== false,
+    depthWrite: definition.writesToDepthBuffer !== false && alpha >= 1,
+    side: DoubleSide,
+  };
+  let material: Material;
+  switch (definition.lightingModel) {
+    case 'Constant':
+      // Unlit colours stay exactly as given: no tone mapping.
+      material = new MeshBasicMaterial({ ...common, toneMapped: false });
+      break;
+    case 'Lambert':
+      material = new MeshLambertMaterial(common);
+      break;
+    case 'Blinn':
+    case 'Phong':
+      material = new MeshPhongMaterial(common);
+      break;
+    default:
+      material = new MeshStandardMaterial({ ...common, roughness: 0.6 });
+  }
+  materialCache.set(key, material);
+  return material;
+}
+
+/**
+ * A flat ribbon of the given width along the points, lying in the plane of the
+ * points and the local Z axis' normal (the app draws its lines in local XY).
+ */
+export function ribbonGeometry(points: readonly Vec3[], thickness: number): BufferGeometry {
+  const geometry = new BufferGeometry();
+  const valid = points.filter(
+    (p) => Array.isArray(p) && p.length >= 3 && p.every((v) => Number.isFinite(v)),
+  );
+  const half = Number.isFinite(thickness) && thickness > 0 ? thickness / 2 : 0;
+  if (valid.length < 2 || half === 0) return geometry;
+  const n = valid.length;
+  const first = valid[0]!;
+  const last = valid[n - 1]!;
+  const closed = first[0] === last[0] && first[1] === last[1] && first[2] === last[2] && n > 2;
+  const positions = new Float32Array(n * 2 * 3);
+  for (let i = 0; i < n; i += 1) {
+    const prev = i > 0 ? valid[i - 1]! : closed ? valid[n - 2]! : valid[i]!;
+    const next = i < n - 1 ? valid[i + 1]! : closed ? valid[1]! : valid[i]!;
+    let tx = next[0] - prev[0];
+    let ty = next[1] - prev[1];
+    let tz = next[2] - prev[2];
+    const tl = Math.hypot(tx, ty, tz) || 1;
+    tx /= tl;
+    ty /= tl;
+    tz /= tl;
+    // Side = tangent × Z; a tangent along Z takes tangent × Y instead.
+    let sx = ty;
+    let sy = -tx;
+    let sz = 0;
+    if (Math.hypot(sx, sy) < 1e-6) {
+      sx = -tz;
+      sy = 0;
+      sz = tx;
+    }
+    const sl = Math.hypot(sx, sy, sz) || 1;
+    const p = valid[i]!;
+    for (let side = 0; side < 2; side += 1) {
+      const k = ((side === 0 ? 1 : -1) * half) / sl;
+      const o = (i * 2 + side) * 3;
+      positions[o] = p[0] + sx * k;
+      positions[o + 1] = p[1] + sy * k;
+      positions[o + 2] = p[2] + sz * k;
+    }
+  }
+  const indices: number[] = [];
+  for (let i = 0; i < n - 1; i += 1) {
+    const a = i * 2;
+    indices.push(a, a + 1, a + 2, a + 1, a + 3, a + 2);
+  }
+  geometry.setAttribute('position', new BufferAttribute(positions, 3));
+  geometry.setIndex(indices);
+  geometry.computeVertexNormals();
+  return geometry;
+}
+
+export function ARPolyline({ points, thickness, opacity = 1, material }: ARPolylineProps) {
+  const geometry = useMemo(() => ribbonGeometry(points, thickness), [points, thickness]);
+  useEffect(() => () => geometry.dispose(), [geometry]);
+  const resolved = materialFor(material, opacity);
+  // Lines drawn without depth testing go over the room.
+  const order = resolved.depthTest ? 0 : 10;
+  return <mesh geometry={geometry} material={resolved} renderOrder={order} />;
+}
+
+export function ARAmbientLight({ color, intensity }: ARAmbientLightProps) {
+  const value = Number.isFinite(intensity) ? intensity / LIGHT_UNITS_PER_THREE : 0;
+  return <ambientLight color={colourOf(color)} intensity={value} />;
+}
+
+export function ARDirectionalLight({ color, intensity, direction }: ARDirectionalLightProps) {
+  const value = Number.isFinite(intensity) ? intensity / LIGHT_UNITS_PER_THREE : 0;
+  const dx = finiteOr(direction, 0, 0);
+  const dy = finiteOr(direction, 1, -1);
+  const dz = finiteOr(direction, 2, 0);
+  const length = Math.hypot(dx, dy, dz) || 1;
+  // three.js lights shine from their position towards the target at the origin.
+  const position = useMemo<[number, number, number]>(
+    () => [(-dx / length) * 5, (-dy / length) * 5, (-dz / length) * 5],
+    [dx, dy, dz, length],
+  );
+  return <directionalLight color={colourOf(color)} intensity={value} position={position} />;
+}
+
+export function ARModel({
+  source,
+  position,
+  rotation,
+  scale,
+  onLoadStart,
+  onLoadEnd,
+  onError,
+}: ARModelProps) {
+  const context = useContext(SimulatorContext);
+  const ref = useRef<Group>(null);
+  const callbacks = useRef({ onLoadStart, onLoadEnd, onError });
+  useLayoutEffect(() => {
+    callbacks.current = { onLoadStart, onLoadEnd, onError };
+  });
+  useLayoutEffect(() => {
+    if (ref.current !== null) applyTransform(ref.current, position, rotation, scale);
+  }, [position, rotation, scale]);
+
+  useEffect(() => {
+    const group = ref.current;
+    if (group === null) return undefined;
+    let live = true;
+    let model: Object3D | undefined;
+    const run = (pick: (c: typeof callbacks.current) => (() => void) | undefined) => {
+      const callback = pick(callbacks.current);
+      if (callback === undefined) return;
+      if (context !== undefined) context.runModelCallback(callback);
+      else callback();
+    };
+    run((c) => c.onLoadStart);
+    loadModelTemplate(source).then(
+      (template) => {
+        if (!live) return;
+        model = cloneModel(template);
+        group.add(model);
+        run((c) => c.onLoadEnd);
+      },
+      () => {
+        if (live) run((c) => c.onError);
+      },
+    );
+    return () => {
+      live = false;
+      if (model !== undefined) group.remove(model);
+    };
+  }, [source, context]);
+
+  return <group ref={ref} />;
+}

@@ -1,0 +1,11 @@
+// The browser's AR framework: the simulated session over a virtual room.
+export {
+  ARAmbientLight,
+  ARDirectionalLight,
+  ARModel,
+  ARNode,
+  ARPolyline,
+  ARScene,
+  registerMaterials,
+} from './arComponents';
+export { SimulatorView } from './SimulatorView';

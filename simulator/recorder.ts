@@ -1,0 +1,112 @@
+// Keeps a session's reports, in the order the simulator sends them, so that a
+// browser session can be saved and played back against the scene engine.
+import type {
+  HitTestFrame,
+  PlaneAnchor,
+  SceneController,
+  ShellCallbacks,
+  TrackingState,
+} from '../scene/types';
+import type { SessionObserver } from './session';
+
+export type SessionRecord =
+  | { readonly t: number; readonly kind: 'anchorFound'; readonly anchor: PlaneAnchor }
+  | { readonly t: number; readonly kind: 'anchorUpdated'; readonly anchor: PlaneAnchor }
+  | { readonly t: number; readonly kind: 'anchorRemoved'; readonly anchor: PlaneAnchor }
+  | { readonly t: number; readonly kind: 'hitTest'; readonly frame: HitTestFrame }
+  | { readonly t: number; readonly kind: 'tracking'; readonly state: TrackingState }
+  | {
+      readonly t: number;
+      readonly kind: 'call';
+      readonly op: keyof SceneController;
+      readonly args: readonly unknown[];
+    }
+  | { readonly t: number; readonly kind: 'status'; readonly text: string };
+
+export interface SessionRecorder {
+  readonly records: readonly SessionRecord[];
+  readonly observer: SessionObserver;
+  /** The shell's bundle with its controller wrapped, so that each call is kept before it runs. */
+  wrapAppProps(appProps: ShellCallbacks): ShellCallbacks;
+  /** Runs a model node's load callback; the status texts it sends are kept. */
+  runModelCallback(callback: () => void): void;
+  /** The records as JSON Lines. */
+  text(): string;
+}
+
+const OPERATIONS: readonly (keyof SceneController)[] = [
+  'place',
+  'changeModel',
+  'rotate',
+  'scale',
+  'clear',
+];
+
+/** `now` is a monotonic clock in ms; times are kept from the recorder's creation. */
+export function createSessionRecorder(now: () => number): SessionRecorder {
+  const startedAt = now();
+  const records: SessionRecord[] = [];
+  let lastT = 0;
+  let inModelCallback = 0;
+
+  function time(): number {
+    // Never backwards, even if the clock jitters.
+    lastT = Math.max(lastT, now() - startedAt);
+    return lastT;
+  }
+
+  const observer: SessionObserver = {
+    anchor(kind, anchor) {
+      const t = time();
+      if (kind === 'found') records.push({ t, kind: 'anchorFound', anchor });
+      else if (kind === 'updated') records.push({ t, kind: 'anchorUpdated', anchor });
+      else records.push({ t, kind: 'anchorRemoved', anchor });
+    },
+    hitTest(frame) {
+      records.push({ t: time(), kind: 'hitTest', frame });
+    },
+    tracking(state) {
+      records.push({ t: time(), kind: 'tracking', state });
+    },
+  };
+
+  function wrapController(controller: SceneController): SceneController {
+    const wrapped = {} as Record<keyof SceneController, (...args: unknown[]) => void>;
+    for (const op of OPERATIONS) {
+      wrapped[op] = (...args: unknown[]) => {
+        records.push({ t: time(), kind: 'call', op, args });
+        (controller[op] as (...a: unknown[]) => void)(...args);
+      };
+    }
+    return wrapped as unknown as SceneController;
+  }
+
+  return {
+    records,
+    observer,
+    wrapAppProps(appProps) {
+      return {
+        onState: appProps.onState,
+        onStatus: (text) => {
+          if (inModelCallback > 0) records.push({ t: time(), kind: 'status', text });
+          appProps.onStatus?.(text);
+        },
+        registerController: (controller) =>
+          appProps.registerController?.(
+            controller === undefined ? undefined : wrapController(controller),
+          ),
+      };
+    },
+    runModelCallback(callback) {
+      inModelCallback += 1;
+      try {
+        callback();
+      } finally {
+        inModelCallback -= 1;
+      }
+    },
+    text() {
+      return records.map((r) => JSON.stringify(r)).join('\n') + (records.length > 0 ? '\n' : '');
+    },
+  };
+}
