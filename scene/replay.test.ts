@@ -1,0 +1,208 @@
+/** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ARDELUNE_MODELS } from '../catalogue';
+import { FIXTURES } from './fixtures/make-fixtures';
+import {
+  ALREADY_CLEAR_MESSAGE,
+  CLEARED_MESSAGE,
+  CONFIRMED_MESSAGE,
+  CONFIRMING_MESSAGE,
+  LOST_MESSAGE,
+  PLANE_CHANGED_MESSAGE,
+  ROTATED_MESSAGE,
+  SCALED_MESSAGE,
+  SEARCH_MESSAGE,
+  TILTED_MESSAGE,
+  TRACKING_LIMITED_MESSAGE,
+  WAIT_FOR_GREEN_MESSAGE,
+  loadEndMessage,
+  loadStartMessage,
+  placedMessage,
+} from './messages';
+import {
+  formatRecord,
+  formatTimelineItem,
+  parseRecording,
+  replayRecording,
+  type SessionRecord,
+  type TimelineItem,
+} from './replay';
+
+const FIXTURE_DIR = join(__dirname, 'fixtures');
+const [first, second] = ARDELUNE_MODELS.map((entry) => entry.label) as [string, string];
+
+function load(name: string): SessionRecord[] {
+  const { records, errors } = parseRecording(readFileSync(join(FIXTURE_DIR, name), 'utf8'));
+  expect(errors).toEqual([]);
+  return records;
+}
+
+const statuses = (timeline: readonly TimelineItem[]) =>
+  timeline.flatMap((item) => (item.kind === 'status' ? [item.text] : []));
+
+describe('the recording format', () => {
+  test('a record survives formatting and parsing; non-finite numbers become null', () => {
+    const records: SessionRecord[] = [
+      { t: 12, kind: 'anchorFound', anchor: { anchorId: 'p', type: 'plane', width: 0.4 } },
+      { t: 30, kind: 'hitTest', frame: { hitResults: [], cameraPosition: [0, 1.5, 0] } },
+      { t: 31, kind: 'call', op: 'rotate', args: ['yaw', 15] },
+      { t: 32, kind: 'status', text: loadStartMessage(first) },
+    ];
+    const text = records.map(formatRecord).join('\n');
+    expect(text.split('\n')).toHaveLength(4);
+    expect(parseRecording(text)).toEqual({ records, errors: [] });
+    const nan: SessionRecord = {
+      t: 1,
+      kind: 'hitTest',
+      frame: { hitResults: [], cameraPosition: [NaN, 1, Infinity] },
+    };
+    expect(parseRecording(formatRecord(nan)).records[0]).toEqual({
+      ...nan,
+      frame: { hitResults: [], cameraPosition: [null, 1, null] },
+    });
+  });
+
+  test('blank lines are skipped and bad lines are reported with their numbers', () => {
+    const text = [
+      '{"t":0,"kind":"tracking","state":"limited"}',
+      '',
+      '   ',
+      '{"t":5,"kind":"hitTest"',
+      '[1,2]',
+      '{"kind":"tracking","state":"normal"}',
+      '{"t":"7","kind":"tracking","state":"normal"}',
+      '{"t":8,"kind":"teleport"}',
+      '{"t":9,"kind":"call","op":"explode"}',
+      '{"t":10,"kind":"call","op":"scale","args":1}',
+      '{"t":11,"kind":"status"}',
+      '{"t":12,"kind":"call","op":"clear"}\r',
+    ].join('\n');
+    const { records, errors } = parseRecording(text);
+    expect(records).toEqual([
+      { t: 0, kind: 'tracking', state: 'limited' },
+      { t: 12, kind: 'call', op: 'clear' },
+    ]);
+    expect(errors.map((error) => error.line)).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(errors[0]?.message).toMatch(/^not JSON/);
+  });
+
+  test('the timeline prints one aligned line per item', () => {
+    const lines = replayRecording([]).timeline.map(formatTimelineItem);
+    expect(lines).toEqual([
+      `     0 ms  status  ${SEARCH_MESSAGE}`,
+      '     0 ms  hud     model 0 · X 29.9 cm / Y 50.0 cm / Z 29.8 cm · not ready · 0 placed',
+      '     0 ms  control registered',
+      '     0 ms  control withdrawn',
+    ]);
+  });
+});
+
+describe('recorded sessions', () => {
+  test('the files on disk are what the generator writes', () => {
+    for (const [name, make] of Object.entries(FIXTURES)) {
+      const expected = make().records.map(formatRecord).join('\n') + '\n';
+      expect(readFileSync(join(FIXTURE_DIR, name), 'utf8')).toBe(expected);
+    }
+  });
+
+  test('a table is found, confirmed once 900 ms old, and a lamp placed, edited and cleared', () => {
+    const records = load('table-place-edit.jsonl');
+    const { timeline, scene } = replayRecording(records);
+    expect(statuses(timeline)).toEqual([
+      SEARCH_MESSAGE,
+      CONFIRMING_MESSAGE,
+      CONFIRMED_MESSAGE,
+      placedMessage(1),
+      loadStartMessage(first),
+      loadEndMessage(first),
+      loadStartMessage(second),
+      loadEndMessage(second),
+      ROTATED_MESSAGE,
+      TILTED_MESSAGE,
+      SCALED_MESSAGE,
+      placedMessage(2),
+      loadStartMessage(second),
+      loadEndMessage(second),
+      CLEARED_MESSAGE,
+      ALREADY_CLEAR_MESSAGE,
+    ]);
+    const found = records.find((record) => record.kind === 'anchorFound')!;
+    const confirmed = timeline.find(
+      (item) => item.kind === 'status' && item.text === CONFIRMED_MESSAGE,
+    )!;
+    expect(confirmed.t - found.t).toBeGreaterThanOrEqual(900);
+    expect(confirmed.t - found.t).toBeLessThan(900 + 40);
+    const counts = timeline.flatMap((item) =>
+      item.kind === 'hud' ? [item.state.placedCount] : [],
+    );
+    expect(counts).toEqual([0, 0, 1, 1, 1, 1, 1, 1, 2, 0]);
+    expect(timeline.at(-1)).toMatchObject({ kind: 'controller', registered: false });
+    expect(scene.placedModels).toEqual([]);
+  });
+
+  test('a removed plane refuses the tap; the merged plane confirms after its own 900 ms', () => {
+    const records = load('plane-removed.jsonl');
+    const { timeline, scene } = replayRecording(records);
+    expect(statuses(timeline)).toEqual([
+      SEARCH_MESSAGE,
+      CONFIRMING_MESSAGE,
+      CONFIRMED_MESSAGE,
+      PLANE_CHANGED_MESSAGE,
+      CONFIRMING_MESSAGE,
+      CONFIRMED_MESSAGE,
+      placedMessage(1),
+      loadStartMessage(first),
+      loadEndMessage(first),
+    ]);
+    const merged = records.filter((record) => record.kind === 'anchorFound')[1]!;
+    const again = timeline.filter(
+      (item) => item.kind === 'status' && item.text === CONFIRMED_MESSAGE,
+    )[1]!;
+    expect(again.t - merged.t).toBeGreaterThanOrEqual(900);
+    // Placed on the merged table top.
+    expect(scene.placedModels[0]?.position[1]).toBeCloseTo(0.75, 9);
+  });
+
+  test('hits jittering by a few millimetres still confirm', () => {
+    const { timeline, scene } = replayRecording(load('jittering-hits.jsonl'));
+    expect(statuses(timeline).slice(0, 4)).toEqual([
+      SEARCH_MESSAGE,
+      CONFIRMING_MESSAGE,
+      CONFIRMED_MESSAGE,
+      placedMessage(1),
+    ]);
+    expect(scene.reticlePose).toBeDefined();
+  });
+
+  test('a vertical wall is never a surface', () => {
+    const { timeline, scene } = replayRecording(load('vertical-wall.jsonl'));
+    expect(statuses(timeline)).toEqual([
+      SEARCH_MESSAGE,
+      WAIT_FOR_GREEN_MESSAGE,
+      CONFIRMING_MESSAGE,
+      WAIT_FOR_GREEN_MESSAGE,
+    ]);
+    expect(timeline.some((item) => item.kind === 'hud' && item.state.hitReady)).toBe(false);
+    expect(scene).toEqual({ reticlePose: undefined, placedModels: [], selectedId: undefined });
+  });
+
+  test('limited tracking is announced once; lost hits drop the flag; back to normal says nothing', () => {
+    const { timeline } = replayRecording(load('tracking-limited.jsonl'));
+    expect(statuses(timeline)).toEqual([
+      SEARCH_MESSAGE,
+      CONFIRMING_MESSAGE,
+      CONFIRMED_MESSAGE,
+      TRACKING_LIMITED_MESSAGE,
+      LOST_MESSAGE,
+      CONFIRMING_MESSAGE,
+      CONFIRMED_MESSAGE,
+    ]);
+  });
+
+  test('a call at the very start reaches the registered controller', () => {
+    const { timeline } = replayRecording([{ t: 0, kind: 'call', op: 'clear' }]);
+    expect(statuses(timeline)).toEqual([SEARCH_MESSAGE, ALREADY_CLEAR_MESSAGE]);
+  });
+});
