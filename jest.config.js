@@ -5,8 +5,10 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transform: {
     '\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+    // gltf-transform's graph library ships only as an ES module (.mjs).
+    '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }],
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@reactvision/.*|three|@react-three/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@reactvision/.*|three|@react-three/.*|property-graph))',
   ],
 };

@@ -1,0 +1,191 @@
+/** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Document, WebIO } from '@gltf-transform/core';
+import { validateBytes } from 'gltf-validator';
+
+import { MODEL_DEFINITIONS } from '../catalogue/models';
+import { buildLamp, LAMP_RECIPES, recipeFor } from './models/build';
+
+const MODELS_DIR = join(__dirname, '..', 'assets', 'models');
+const FILE_LIMIT_BYTES = 250_000;
+const TOTAL_LIMIT_BYTES = 600_000;
+const TRIANGLE_LIMIT = 20_000;
+const BOX_TOLERANCE = 1e-6;
+
+const GLB_MAGIC = 0x46546c67;
+const JSON_CHUNK = 0x4e4f534a;
+
+// Jest turns .glb requires into stubs, so the files are read from disk.
+function readModel(id: string): Uint8Array {
+  return new Uint8Array(readFileSync(join(MODELS_DIR, recipeFor(id).file)));
+}
+
+// The JSON chunk exactly as written, to see what a loader sees (gltf-transform
+// would normalise some of it away on reading).
+function gltfJson(bytes: Uint8Array): Record<string, unknown> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  expect(view.getUint32(0, true)).toBe(GLB_MAGIC);
+  expect(view.getUint32(4, true)).toBe(2);
+  expect(view.getUint32(16, true)).toBe(JSON_CHUNK);
+  const length = view.getUint32(12, true);
+  return JSON.parse(new TextDecoder().decode(bytes.subarray(20, 20 + length)));
+}
+
+function readDocument(bytes: Uint8Array): Promise<Document> {
+  return new WebIO().readBinary(bytes);
+}
+
+function transform(
+  m: readonly number[],
+  x: number,
+  y: number,
+  z: number,
+): [number, number, number] {
+  return [
+    m[0]! * x + m[4]! * y + m[8]! * z + m[12]!,
+    m[1]! * x + m[5]! * y + m[9]! * z + m[13]!,
+    m[2]! * x + m[6]! * y + m[10]! * z + m[14]!,
+  ];
+}
+
+// Every vertex of every primitive, through its node's world matrix.
+function measuredBox(document: Document): { min: number[]; max: number[] } {
+  const min = [Infinity, Infinity, Infinity];
+  const max = [-Infinity, -Infinity, -Infinity];
+  for (const node of document.getRoot().listNodes()) {
+    const mesh = node.getMesh();
+    if (!mesh) continue;
+    const world = node.getWorldMatrix();
+    for (const primitive of mesh.listPrimitives()) {
+      const positions = primitive.getAttribute('POSITION')!.getArray()!;
+      for (let i = 0; i < positions.length; i += 3) {
+        const p = transform(world, positions[i]!, positions[i + 1]!, positions[i + 2]!);
+        for (let a = 0; a < 3; a++) {
+          min[a] = Math.min(min[a]!, p[a]!);
+          max[a] = Math.max(max[a]!, p[a]!);
+        }
+      }
+    }
+  }
+  return { min, max };
+}
+
+function triangleCount(document: Document): number {
+  let count = 0;
+  for (const mesh of document.getRoot().listMeshes()) {
+    for (const primitive of mesh.listPrimitives()) count += primitive.getIndices()!.getCount() / 3;
+  }
+  return count;
+}
+
+function findKeys(value: unknown, key: string, path = '$'): string[] {
+  if (Array.isArray(value)) return value.flatMap((v, i) => findKeys(v, key, `${path}[${i}]`));
+  if (value && typeof value === 'object') {
+    return Object.entries(value).flatMap(([k, v]) => [
+      ...(k === key ? [`${path}.${k}`] : []),
+      ...findKeys(v, key, `${path}.${k}`),
+    ]);
+  }
+  return [];
+}
+
+const definitions = MODEL_DEFINITIONS.map((d) => [d.id, d] as const);
+
+describe('lamp model files', () => {
+  test('every catalogue lamp has a recipe, writing the file the catalogue packages', () => {
+    expect(Object.keys(LAMP_RECIPES).sort()).toEqual(MODEL_DEFINITIONS.map((d) => d.id).sort());
+    // The catalogue's require() calls are stubbed under Jest; read them from its source.
+    const source = readFileSync(join(__dirname, '..', 'catalogue', 'models.ts'), 'utf8');
+    const packaged = [
+      ...source.matchAll(/id: '([^']+)'[\s\S]*?require\('\.\.\/assets\/models\/([^']+)'\)/g),
+    ];
+    expect(packaged.map(([, id, file]) => [id, file])).toEqual(
+      MODEL_DEFINITIONS.map((d) => [d.id, recipeFor(d.id).file]),
+    );
+  });
+
+  test.each(definitions)('%s passes the glTF validator with no errors or warnings', async (id) => {
+    const report = await validateBytes(readModel(id));
+    const serious = report.issues.messages.filter((m) => m.severity <= 1);
+    expect(serious).toEqual([]);
+    expect(report.issues.numErrors).toBe(0);
+    expect(report.issues.numWarnings).toBe(0);
+  });
+
+  test.each(definitions)('%s fills its catalogue box exactly', async (id, definition) => {
+    const { min, max } = measuredBox(await readDocument(readModel(id)));
+    for (let a = 0; a < 3; a++) {
+      expect(Math.abs(min[a]! - definition.min[a]!)).toBeLessThanOrEqual(BOX_TOLERANCE);
+      expect(Math.abs(max[a]! - definition.max[a]!)).toBeLessThanOrEqual(BOX_TOLERANCE);
+    }
+  });
+
+  test.each(definitions)('%s is plain indexed-triangle glTF a phone loader reads', async (id) => {
+    const json = gltfJson(readModel(id));
+    expect(findKeys(json, 'extensions')).toEqual([]);
+    expect(json.extensionsUsed).toBeUndefined();
+    expect(json.extensionsRequired).toBeUndefined();
+    expect(json.animations).toBeUndefined();
+    expect(json.images).toBeUndefined();
+    expect(json.textures).toBeUndefined();
+    expect(findKeys(json, 'sparse')).toEqual([]);
+    expect(json.buffers).toEqual([{ byteLength: expect.any(Number) }]);
+
+    const accessors = json.accessors as { componentType: number; type: string }[];
+    const meshes = json.meshes as { primitives: Record<string, unknown>[] }[];
+    const primitives = meshes.flatMap((m) => m.primitives);
+    expect(primitives.length).toBeGreaterThan(0);
+    for (const primitive of primitives) {
+      expect(primitive.mode ?? 4).toBe(4);
+      expect(typeof primitive.indices).toBe('number');
+      expect([5123, 5125]).toContain(accessors[primitive.indices as number]!.componentType);
+      expect(Object.keys(primitive.attributes as object).sort()).toEqual(['NORMAL', 'POSITION']);
+      expect(typeof primitive.material).toBe('number');
+    }
+    const materials = json.materials as { pbrMetallicRoughness?: object }[];
+    for (const material of materials) expect(material.pbrMetallicRoughness).toBeDefined();
+  });
+
+  test.each(definitions)('%s has normals that face the way its triangles are wound', async (id) => {
+    const document = await readDocument(readModel(id));
+    let against = 0;
+    for (const primitive of document.getRoot().listMeshes()[0]!.listPrimitives()) {
+      const p = primitive.getAttribute('POSITION')!.getArray()!;
+      const n = primitive.getAttribute('NORMAL')!.getArray()!;
+      const indices = primitive.getIndices()!.getArray()!;
+      for (let t = 0; t < indices.length; t += 3) {
+        const [a, b, c] = [indices[t]! * 3, indices[t + 1]! * 3, indices[t + 2]! * 3];
+        const e1 = [p[b]! - p[a]!, p[b + 1]! - p[a + 1]!, p[b + 2]! - p[a + 2]!];
+        const e2 = [p[c]! - p[a]!, p[c + 1]! - p[a + 1]!, p[c + 2]! - p[a + 2]!];
+        const face = [
+          e1[1]! * e2[2]! - e1[2]! * e2[1]!,
+          e1[2]! * e2[0]! - e1[0]! * e2[2]!,
+          e1[0]! * e2[1]! - e1[1]! * e2[0]!,
+        ];
+        for (const v of [a, b, c]) {
+          if (face[0]! * n[v]! + face[1]! * n[v + 1]! + face[2]! * n[v + 2]! <= 0) against++;
+        }
+      }
+    }
+    expect(against).toBe(0);
+  });
+
+  test.each(definitions)('%s stays within the file size and triangle budgets', async (id) => {
+    const bytes = readModel(id);
+    expect(bytes.byteLength).toBeLessThanOrEqual(FILE_LIMIT_BYTES);
+    expect(triangleCount(await readDocument(bytes))).toBeLessThanOrEqual(TRIANGLE_LIMIT);
+  });
+
+  test('the four files together stay within the total size budget', () => {
+    const total = MODEL_DEFINITIONS.reduce((sum, d) => sum + readModel(d.id).byteLength, 0);
+    expect(total).toBeLessThanOrEqual(TOTAL_LIMIT_BYTES);
+  });
+
+  // Also catches a recipe change committed without running `npm run models`.
+  test.each(definitions)('%s is rebuilt byte for byte from its recipe', async (id, definition) => {
+    const built = await buildLamp(definition);
+    expect(Buffer.from(built).equals(Buffer.from(readModel(id)))).toBe(true);
+  });
+});
