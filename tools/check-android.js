@@ -1,0 +1,308 @@
+#!/usr/bin/env node
+// Checks of the Android package that run without the Android SDK:
+//  1. `expo export` builds the Hermes bundle and packages the four lamp models;
+//  2. `expo prebuild`, run in a temporary copy of the project, generates a native
+//     project whose release build asks for the camera permission only, and which
+//     holds the AR library's settings.
+// The repository's own tree is never written: no android/ folder appears in it.
+const { spawnSync } = require('child_process');
+const crypto = require('crypto');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const zlib = require('zlib');
+
+/* global __dirname */
+const ROOT = path.resolve(__dirname, '..');
+const MODELS_DIR = path.join(ROOT, 'assets', 'models');
+const CAMERA = 'android.permission.CAMERA';
+const INTERNET = 'android.permission.INTERNET';
+const PACKAGE_ID = 'com.ardelune.ar';
+const APP_NAME = 'Ardelune AR';
+// Left out of the copy in which prebuild runs.
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'e2e-artifacts',
+]);
+
+const failures = [];
+function check(ok, message) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${message}`);
+  if (!ok) failures.push(message);
+  return ok;
+}
+
+function run(args, cwd) {
+  const result = spawnSync('npx', args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    console.log(result.stdout);
+    console.log(result.stderr);
+  }
+  return result.status === 0;
+}
+
+// --- manifests --------------------------------------------------------------
+
+/** The attributes of every <tag .../> or <tag ...> element, comments ignored. */
+function elements(xml, tag) {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  const found = [];
+  const pattern = new RegExp(`<${tag}(\\s[^>]*?)?/?>`, 'g');
+  for (const match of text.matchAll(pattern)) {
+    const attributes = {};
+    for (const [, name, value] of (match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) {
+      attributes[name] = value;
+    }
+    found.push(attributes);
+  }
+  return found;
+}
+
+function permissionEntries(xml) {
+  return [...elements(xml, 'uses-permission'), ...elements(xml, 'uses-permission-sdk-23')];
+}
+
+/** One file of a zip archive (an .aar), as text; undefined when it is not there. */
+function readZipEntry(file, wanted) {
+  const zip = fs.readFileSync(file);
+  let end = -1;
+  for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 0xffff); i -= 1) {
+    if (zip.readUInt32LE(i) === 0x06054b50) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) throw new Error(`${file} is not a zip archive`);
+  const count = zip.readUInt16LE(end + 10);
+  let entry = zip.readUInt32LE(end + 16);
+  for (let n = 0; n < count; n += 1) {
+    const method = zip.readUInt16LE(entry + 10);
+    const size = zip.readUInt32LE(entry + 20);
+    const nameLength = zip.readUInt16LE(entry + 28);
+    const extraLength = zip.readUInt16LE(entry + 30);
+    const commentLength = zip.readUInt16LE(entry + 32);
+    const local = zip.readUInt32LE(entry + 42);
+    const name = zip.toString('utf8', entry + 46, entry + 46 + nameLength);
+    if (name === wanted) {
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(start, start + size);
+      return (method === 0 ? data : zlib.inflateRawSync(data)).toString('utf8');
+    }
+    entry += 46 + nameLength + extraLength + commentLength;
+  }
+  return undefined;
+}
+
+function filesUnder(dir, accept, depth) {
+  if (depth < 0 || !fs.existsSync(dir)) return [];
+  const found = [];
+  for (const item of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, item.name);
+    if (item.isDirectory()) found.push(...filesUnder(full, accept, depth - 1));
+    else if (accept(full)) found.push(full);
+  }
+  return found;
+}
+
+/** Manifests of the installed packages that the Android build merges into the app's. */
+function libraryManifests() {
+  const modules = path.join(ROOT, 'node_modules');
+  const packages = [];
+  for (const item of fs.readdirSync(modules)) {
+    if (item.startsWith('.')) continue;
+    if (item.startsWith('@')) {
+      for (const scoped of fs.readdirSync(path.join(modules, item))) {
+        packages.push(path.join(modules, item, scoped));
+      }
+    } else {
+      packages.push(path.join(modules, item));
+    }
+  }
+  const manifests = [];
+  for (const dir of packages) {
+    const source = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (fs.existsSync(source))
+      manifests.push({ file: source, xml: fs.readFileSync(source, 'utf8') });
+    const archives = [
+      ...filesUnder(path.join(dir, 'android'), (file) => file.endsWith('.aar'), 2),
+      ...filesUnder(path.join(dir, 'local-maven-repo'), (file) => file.endsWith('.aar'), 8),
+    ];
+    for (const archive of archives) {
+      const xml = readZipEntry(archive, 'AndroidManifest.xml');
+      if (xml !== undefined) manifests.push({ file: archive, xml });
+    }
+  }
+  return manifests;
+}
+
+// --- 1. export ----------------------------------------------------------------
+
+function checkExport(work) {
+  const out = path.join(work, 'export');
+  if (
+    !check(
+      run(['expo', 'export', '--platform', 'android', '--output-dir', out], ROOT),
+      'expo export --platform android',
+    )
+  ) {
+    return;
+  }
+  const metadata = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+  const android = metadata.fileMetadata?.android ?? {};
+  const bundle = android.bundle ? path.join(out, android.bundle) : '';
+  if (check(bundle.endsWith('.hbc') && fs.existsSync(bundle), `Hermes bundle ${android.bundle}`)) {
+    const bytes = fs.statSync(bundle).size;
+    console.log(`     bundle size: ${bytes} bytes (${(bytes / 1024 / 1024).toFixed(2)} MiB)`);
+  }
+  const assets = android.assets ?? [];
+  const glbs = assets.filter((asset) => asset.ext === 'glb');
+  check(glbs.length === 4, `metadata.json lists 4 GLB assets (found ${glbs.length})`);
+  // Exported assets are named by the MD5 of their content.
+  for (const file of fs.readdirSync(MODELS_DIR).filter((name) => name.endsWith('.glb'))) {
+    const content = fs.readFileSync(path.join(MODELS_DIR, file));
+    const hash = crypto.createHash('md5').update(content).digest('hex');
+    const listed = glbs.some((asset) => asset.path === `assets/${hash}`);
+    const packaged = path.join(out, 'assets', hash);
+    check(
+      listed && fs.existsSync(packaged) && fs.statSync(packaged).size === content.length,
+      `assets/models/${file} is packaged (assets/${hash})`,
+    );
+  }
+}
+
+// --- 2. prebuild --------------------------------------------------------------
+
+function copyProject(target) {
+  fs.cpSync(ROOT, target, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(path.relative(ROOT, source).split(path.sep)[0]),
+  });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(target, 'node_modules'), 'dir');
+}
+
+function checkPrebuild(work) {
+  const project = path.join(work, 'project');
+  copyProject(project);
+  if (
+    !check(
+      run(['expo', 'prebuild', '--platform', 'android', '--no-install'], project),
+      'expo prebuild --platform android (in a temporary copy)',
+    )
+  ) {
+    return;
+  }
+  const app = path.join(project, 'android', 'app');
+  const mainXml = fs.readFileSync(path.join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+
+  // Permissions: what the main manifest asks for, what the libraries bring in,
+  // and what the main manifest's tools:node="remove" entries take out of them.
+  const entries = permissionEntries(mainXml);
+  const removed = new Set(
+    entries.filter((e) => e['tools:node'] === 'remove').map((e) => e['android:name']),
+  );
+  const asked = entries.filter((e) => e['tools:node'] !== 'remove').map((e) => e['android:name']);
+  check(
+    asked.length === 1 && asked[0] === CAMERA,
+    `main manifest asks for ${CAMERA} only, once (asks: ${asked.join(', ') || 'nothing'})`,
+  );
+  console.log(`     removed from every library: ${[...removed].sort().join(', ')}`);
+
+  const fromLibraries = new Map();
+  for (const { file, xml } of libraryManifests()) {
+    for (const entry of permissionEntries(xml)) {
+      const name = entry['android:name'];
+      if (name === CAMERA || removed.has(name)) continue;
+      if (!fromLibraries.has(name)) fromLibraries.set(name, []);
+      fromLibraries.get(name).push(path.relative(ROOT, file));
+    }
+  }
+  check(
+    fromLibraries.size === 0,
+    'no installed package adds a permission that the release build keeps' +
+      [...fromLibraries].map(([name, files]) => `\n       ${name}: ${files.join(', ')}`).join(''),
+  );
+  const release = [...new Set(asked)].sort();
+  console.log(`     release permissions: ${release.join(', ')}`);
+  console.log('     (dependencies fetched from Maven at build time are not visible here)');
+
+  const debugXml = fs.readFileSync(path.join(app, 'src', 'debug', 'AndroidManifest.xml'), 'utf8');
+  check(
+    permissionEntries(debugXml).some(
+      (e) => e['android:name'] === INTERNET && e['tools:node'] !== 'remove',
+    ),
+    'debug manifest keeps INTERNET for the development server',
+  );
+
+  // The AR library's settings.
+  const arCore = elements(mainXml, 'meta-data').find(
+    (e) => e['android:name'] === 'com.google.ar.core',
+  );
+  check(arCore !== undefined, `ARCore meta-data com.google.ar.core (${arCore?.['android:value']})`);
+  check(
+    elements(mainXml, 'uses-feature').some((e) => e['android:name'] === 'android.hardware.camera'),
+    'uses-feature android.hardware.camera',
+  );
+  check(
+    elements(mainXml, 'package').some((e) => e['android:name'] === 'com.google.ar.core'),
+    'queries the ARCore package',
+  );
+  const categories = elements(mainXml, 'category').map((e) => e['android:name']);
+  check(!categories.some((name) => /CARDBOARD|DAYDREAM/.test(name)), 'no VR launcher categories');
+  check(
+    elements(mainXml, 'activity').some((e) => e['android:screenOrientation'] === 'portrait'),
+    'main activity in portrait',
+  );
+  const mainApplication = filesUnder(
+    path.join(app, 'src', 'main', 'java'),
+    (f) => /MainApplication\.(kt|java)$/.test(f),
+    8,
+  )[0];
+  const source = mainApplication ? fs.readFileSync(mainApplication, 'utf8') : '';
+  const platforms = [...source.matchAll(/ViroPlatform\.(\w+)/g)].map((m) => m[1]);
+  check(
+    platforms.length === 1 && platforms[0] === 'AR',
+    `AR library registered for AR only (${platforms.join(', ') || 'not registered'})`,
+  );
+  const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  check(gradle.includes(`applicationId '${PACKAGE_ID}'`), `application id ${PACKAGE_ID}`);
+  const strings = fs.readFileSync(
+    path.join(app, 'src', 'main', 'res', 'values', 'strings.xml'),
+    'utf8',
+  );
+  check(
+    strings.includes(`<string name="app_name">${APP_NAME}</string>`),
+    `display name "${APP_NAME}"`,
+  );
+}
+
+function main() {
+  const hadAndroid = fs.existsSync(path.join(ROOT, 'android'));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ardelune-android-'));
+  try {
+    checkExport(work);
+    checkPrebuild(work);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  check(
+    hadAndroid || !fs.existsSync(path.join(ROOT, 'android')),
+    'no android/ folder written in the repository',
+  );
+  if (failures.length > 0) {
+    console.log(`\n${failures.length} Android check(s) failed.`);
+    process.exit(1);
+  }
+  console.log('\nAndroid checks passed.');
+}
+
+main();
