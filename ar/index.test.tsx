@@ -214,6 +214,8 @@ describe('the AR view', () => {
       viroAppProps: bundle,
     });
     expect(view.getByTestId('arView').props.cloudAnchorProvider).toBe('none');
+    // The navigator always fills its parent, whatever style it is given.
+    expect(view.getByTestId('arView').props.style).toMatchObject({ flex: 1 });
     expect(renders).toEqual([bundle]);
     expect(renders[0]).toBe(bundle);
   });

@@ -12,7 +12,6 @@ const os = require('os');
 const path = require('path');
 const zlib = require('zlib');
 
-/* global __dirname */
 const ROOT = path.resolve(__dirname, '..');
 const MODELS_DIR = path.join(ROOT, 'assets', 'models');
 const CAMERA = 'android.permission.CAMERA';
