@@ -1,27 +1,8 @@
 // Keeps a session's reports, in the order the simulator sends them, so that a
 // browser session can be saved and played back against the scene engine.
-import type {
-  HitTestFrame,
-  PlaneAnchor,
-  SceneController,
-  ShellCallbacks,
-  TrackingState,
-} from '../scene/types';
+import { formatRecord, type ControllerCall, type SessionRecord } from '../scene/replay';
+import type { SceneController, ShellCallbacks } from '../scene/types';
 import type { SessionObserver } from './session';
-
-export type SessionRecord =
-  | { readonly t: number; readonly kind: 'anchorFound'; readonly anchor: PlaneAnchor }
-  | { readonly t: number; readonly kind: 'anchorUpdated'; readonly anchor: PlaneAnchor }
-  | { readonly t: number; readonly kind: 'anchorRemoved'; readonly anchor: PlaneAnchor }
-  | { readonly t: number; readonly kind: 'hitTest'; readonly frame: HitTestFrame }
-  | { readonly t: number; readonly kind: 'tracking'; readonly state: TrackingState }
-  | {
-      readonly t: number;
-      readonly kind: 'call';
-      readonly op: keyof SceneController;
-      readonly args: readonly unknown[];
-    }
-  | { readonly t: number; readonly kind: 'status'; readonly text: string };
 
 export interface SessionRecorder {
   readonly records: readonly SessionRecord[];
@@ -30,17 +11,9 @@ export interface SessionRecorder {
   wrapAppProps(appProps: ShellCallbacks): ShellCallbacks;
   /** Runs a model node's load callback; the status texts it sends are kept. */
   runModelCallback(callback: () => void): void;
-  /** The records as JSON Lines. */
+  /** The records as JSON Lines, the format that `npm run replay` plays back. */
   text(): string;
 }
-
-const OPERATIONS: readonly (keyof SceneController)[] = [
-  'place',
-  'changeModel',
-  'rotate',
-  'scale',
-  'clear',
-];
 
 /** `now` is a monotonic clock in ms; times are kept from the recorder's creation. */
 export function createSessionRecorder(now: () => number): SessionRecorder {
@@ -71,14 +44,29 @@ export function createSessionRecorder(now: () => number): SessionRecorder {
   };
 
   function wrapController(controller: SceneController): SceneController {
-    const wrapped = {} as Record<keyof SceneController, (...args: unknown[]) => void>;
-    for (const op of OPERATIONS) {
-      wrapped[op] = (...args: unknown[]) => {
-        records.push({ t: time(), kind: 'call', op, args });
-        (controller[op] as (...a: unknown[]) => void)(...args);
-      };
-    }
-    return wrapped as unknown as SceneController;
+    const keep = (call: ControllerCall) => records.push({ t: time(), kind: 'call', ...call });
+    return {
+      place: () => {
+        keep({ op: 'place', args: [] });
+        controller.place();
+      },
+      changeModel: () => {
+        keep({ op: 'changeModel', args: [] });
+        controller.changeModel();
+      },
+      rotate: (axis, degrees) => {
+        keep({ op: 'rotate', args: [axis, degrees] });
+        controller.rotate(axis, degrees);
+      },
+      scale: (direction) => {
+        keep({ op: 'scale', args: [direction] });
+        controller.scale(direction);
+      },
+      clear: () => {
+        keep({ op: 'clear', args: [] });
+        controller.clear();
+      },
+    };
   }
 
   return {
@@ -106,7 +94,7 @@ export function createSessionRecorder(now: () => number): SessionRecorder {
       }
     },
     text() {
-      return records.map((r) => JSON.stringify(r)).join('\n') + (records.length > 0 ? '\n' : '');
+      return records.map((r) => `${formatRecord(r)}\n`).join('');
     },
   };
 }
