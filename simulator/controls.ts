@@ -92,7 +92,7 @@ const MOVE_KEYS = new Set([
 ]);
 
 function isTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
   const tag = target.tagName;
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
@@ -190,7 +190,7 @@ export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptio
   const onClick = (e: MouseEvent) => {
     if (!gesture.swallowClick) return;
     gesture.swallowClick = false;
-    e.stopPropagation();
+    e.stopImmediatePropagation();
     e.preventDefault();
   };
 
