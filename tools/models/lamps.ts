@@ -51,8 +51,8 @@ function archOutline(halfWidth: number, bottom: number, spring: number, apex: nu
     [halfWidth, bottom],
   ];
   const rise = apex - spring;
-  // Each arc is centred on the opposite jamb's springing line.
-  const radius = (4 * halfWidth * halfWidth + rise * rise) / (4 * halfWidth);
+  // Each arc springs from its own jamb and meets the other at the apex.
+  const radius = (halfWidth * halfWidth + rise * rise) / (2 * halfWidth);
   const steps = 10;
   for (let i = 0; i <= steps; i++) {
     const y = spring + (rise * i) / steps;
@@ -112,7 +112,7 @@ export function lampcolor(): SmoothingGroup[] {
       [3.3, 12.3],
       [2.4, 13.4],
     ],
-    4,
+    3,
   );
   const vaseMaterial = (y: number): Material => {
     if (y > 5.0 && y < 6.8) return 'ardeluneCeramicCoral';
@@ -221,52 +221,29 @@ export function lampcolor(): SmoothingGroup[] {
   });
 
   const shade = group(70, (mesh) => {
-    const pleats = 96;
-    const bottom = 22.0;
-    const top = 37.5;
-    const radiusAt = (y: number) => 12.4 + ((7.8 - 12.4) * (y - bottom)) / (top - bottom);
     const stripes: Material[] = ['ardeluneShadeCoral', 'ardeluneShadeSaffron', 'ardeluneShadeTeal'];
-    const rows = 2;
-    const fold = (i: number) => (i % 2 === 0 ? 1 : 1.018);
-    const point = (i: number, j: number, inset: number): Point3 => {
-      const y = bottom + ((top - bottom) * j) / rows;
-      return revolve(radiusAt(y) * fold(i) - inset, y, (TAU * (i % pleats)) / pleats);
-    };
-    const outerIndex: number[] = [];
-    const innerIndex: number[] = [];
-    for (let j = 0; j <= rows; j++) {
-      for (let i = 0; i <= pleats; i++) {
-        outerIndex.push(mesh.vertex(point(i, j, 0)));
-        innerIndex.push(mesh.vertex(point(i, j, 0.12)));
-      }
-    }
-    const at = (list: number[], i: number, j: number) => list[j * (pleats + 1) + i]!;
-    for (let j = 0; j < rows; j++) {
-      for (let i = 0; i < pleats; i++) {
-        const m = stripes[Math.floor(i / 8) % 3]!;
-        const [a, b, c, d] = [
-          at(outerIndex, i, j),
-          at(outerIndex, i + 1, j),
-          at(outerIndex, i + 1, j + 1),
-          at(outerIndex, i, j + 1),
-        ];
-        mesh.triangle(a, b, c, m);
-        mesh.triangle(a, c, d, m);
-        const [e, f, g, h] = [
-          at(innerIndex, i, j),
-          at(innerIndex, i + 1, j),
-          at(innerIndex, i + 1, j + 1),
-          at(innerIndex, i, j + 1),
-        ];
-        mesh.triangle(e, g, f, 'ardeluneShadeInner');
-        mesh.triangle(e, h, g, 'ardeluneShadeInner');
-      }
-    }
+    lathe(
+      mesh,
+      [
+        [12.4, 22.0],
+        [7.8, 37.5],
+      ],
+      { segments: 48, material: (i) => stripes[Math.floor(i / 4) % 3]! },
+    );
+    lathe(
+      mesh,
+      [
+        [7.68, 37.5],
+        [12.28, 22.0],
+      ],
+      { segments: 48, material: 'ardeluneShadeInner' },
+    );
   });
 
   const trims = group(60, (mesh) => {
-    ring(mesh, [0, 22.0, 0], 12.45, 0.28, [1, 0, 0], [0, 0, -1], 'ardeluneBrass', 48, 6);
-    ring(mesh, [0, 37.5, 0], 7.85, 0.24, [1, 0, 0], [0, 0, -1], 'ardeluneBrass', 40, 6);
+    // Same step count as the shade, so the rims cover its edges all round.
+    ring(mesh, [0, 22.0, 0], 12.34, 0.26, [1, 0, 0], [0, 0, -1], 'ardeluneBrass', 48, 6);
+    ring(mesh, [0, 37.5, 0], 7.74, 0.22, [1, 0, 0], [0, 0, -1], 'ardeluneBrass', 48, 6);
   });
 
   return [base, brass, finialBall, bulb, shade, trims];
@@ -342,7 +319,7 @@ export function lanternGoldBlack(): SmoothingGroup[] {
       { segments: sides, material: 'ardeluneBlackMetal' },
     );
     // Window frames: a black sheet on each side with a pointed-arch opening.
-    const arch = outlineHole(archOutline(0.36, -0.42, 0.12, 0.43));
+    const arch = outlineHole(archOutline(0.36, -0.42, 0.0, 0.44));
     pierced(
       mesh,
       (u, v) => polygonSurface(sides, 0, 0.405)(u, bodyBottom + v * body),
@@ -485,7 +462,7 @@ export function lanternHanging(): SmoothingGroup[] {
     ring(mesh, [0, globeTop, 0], 3.17, 0.1, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
     ring(mesh, [0, 8.1, 0], 2.75, 0.07, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
     // Loop, chain and hanging ring.
-    ring(mesh, [0, 9.62, 0], 0.25, 0.06, [1, 0, 0], [0, 1, 0], 'ardeluneGold');
+    ring(mesh, [0, 9.62, 0], 0.25, 0.06, [1, 0, 0], [0, 1, 0], 'ardeluneGold', 20, 6);
     let y = 9.87 + 0.06;
     for (let k = 0; k < 4; k++) {
       const halfStraight = 0.16;
@@ -536,7 +513,7 @@ export function lanternHanging(): SmoothingGroup[] {
     }
     lathe(mesh, closedProfile(profile), {
       segments,
-      material: (_i, j) => (j >= 4 && j <= 5 ? 'ardeluneRubyGlass' : 'ardeluneAmberGlass'),
+      material: (_i, j) => (j >= 3 && j <= 6 ? 'ardeluneRubyGlass' : 'ardeluneAmberGlass'),
     });
   });
 
@@ -666,7 +643,9 @@ export function lanternGold(): SmoothingGroup[] {
       sides * 2,
       6,
       (i, j) =>
-        (i + j) % 2 === 0 ? starHole(0.44, 0.29) : outlineHole(archOutline(0.3, -0.4, 0.05, 0.42)),
+        (i + j) % 2 === 0
+          ? starHole(0.44, 0.29)
+          : outlineHole(archOutline(0.28, -0.4, -0.02, 0.44)),
       'ardeluneGoldPierced',
       16,
     );
@@ -683,7 +662,12 @@ export function lanternGold(): SmoothingGroup[] {
       },
       cols,
       rows,
-      (i, j) => (j === 0 || j === rows - 1 ? null : (i + j) % 2 === 0 ? diamondHole(0.34) : null),
+      (i, j) =>
+        j === 0 || j === rows - 1
+          ? null
+          : (i + j) % 2 === 0
+            ? diamondHole(0.34)
+            : starHole(0.36, 0.22),
       'ardeluneGoldPierced',
     );
     // The solid tip above the pierced part.

@@ -12,14 +12,14 @@ export interface MaterialSpec {
 }
 
 export const MATERIALS = {
-  ardeluneGold: { baseColor: [1.0, 0.72, 0.3, 1], metallic: 0.85, roughness: 0.28 },
+  ardeluneGold: { baseColor: [1.0, 0.74, 0.3, 1], metallic: 0.6, roughness: 0.3 },
   ardeluneGoldPierced: {
-    baseColor: [1.0, 0.72, 0.3, 1],
-    metallic: 0.85,
-    roughness: 0.3,
+    baseColor: [1.0, 0.74, 0.3, 1],
+    metallic: 0.6,
+    roughness: 0.32,
     doubleSided: true,
   },
-  ardeluneBrass: { baseColor: [0.85, 0.6, 0.28, 1], metallic: 0.8, roughness: 0.35 },
+  ardeluneBrass: { baseColor: [0.9, 0.64, 0.3, 1], metallic: 0.6, roughness: 0.35 },
   ardeluneBlackMetal: { baseColor: [0.018, 0.016, 0.014, 1], metallic: 0.6, roughness: 0.38 },
   ardeluneBlackPierced: {
     baseColor: [0.018, 0.016, 0.014, 1],
@@ -28,13 +28,13 @@ export const MATERIALS = {
     doubleSided: true,
   },
   ardeluneAmberGlass: {
-    baseColor: [1.0, 0.55, 0.16, 1],
+    baseColor: [0.55, 0.22, 0.05, 1],
     metallic: 0,
     roughness: 0.15,
-    emissive: [1.0, 0.5, 0.12],
+    emissive: [0.95, 0.42, 0.08],
   },
   ardeluneRubyGlass: {
-    baseColor: [0.9, 0.12, 0.08, 1],
+    baseColor: [0.5, 0.05, 0.03, 1],
     metallic: 0,
     roughness: 0.15,
     emissive: [0.85, 0.14, 0.05],
