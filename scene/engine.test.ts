@@ -153,6 +153,22 @@ describe('plane registry', () => {
     expect(harness.inspect().planeIds).toEqual(admitted ? ['table'] : []);
   });
 
+  test('of two planes equally near the point, the one registered first carries the reticle', () => {
+    const harness = started();
+    const first = { ...TABLE, anchorId: 'first', rotation: [0, 0, 0] };
+    const second = { ...TABLE, anchorId: 'second', rotation: [0, 90, 0] };
+    harness.engine.handleAnchorFound(first);
+    harness.engine.handleAnchorFound(second);
+    harness.advance(1000);
+    for (let i = 0; i < 8; i++) harness.frame(hitFrame(ON_TABLE));
+    expect(harness.engine.getSnapshot().reticlePose?.rotation).toEqual([0, 0, 0]);
+    // Removed and found again, the first goes to the end of the order.
+    harness.engine.handleAnchorRemoved(first);
+    harness.engine.handleAnchorFound(first);
+    harness.frame(hitFrame(ON_TABLE), 60);
+    expect(harness.engine.getSnapshot().reticlePose?.rotation).toEqual([0, 90, 0]);
+  });
+
   test('a downward-facing plane is registered but never confirms', () => {
     const harness = stableOver({ ...TABLE, alignment: 'HorizontalDownward' }, 2000);
     expect(harness.inspect().hitReady).toBe(false);

@@ -8,10 +8,12 @@ import {
   copyPoint,
   findMatchingPlane,
   isFinitePoint,
-  matchPlaneInto,
+  matchPreparedPlanes,
   pickBestHit,
   planeLocalToWorld,
+  preparePlane,
   type LocalScratch,
+  type PreparedPlane,
 } from './geometry';
 import {
   ALREADY_CLEAR_MESSAGE,
@@ -150,6 +152,10 @@ export function createSceneEngine(
   // Plane registry: the two maps always hold the same ids.
   const planeAnchors = new Map<string, PlaneAnchor>();
   const planeFirstSeen = new Map<string, number>();
+  // Each registered anchor worked out for matching once per report, in registry order.
+  const preparedById = new Map<string, PreparedPlane | undefined>();
+  let preparedPlanes: PreparedPlane[] = [];
+  let preparedStale = false;
 
   // The candidate lives in plain fields so that an ordinary frame allocates nothing.
   let hasCandidate = false;
@@ -234,6 +240,21 @@ export function createSceneEngine(
     return (anchor.height ?? 0) >= PLANE_MIN_EXTENT;
   }
 
+  function registerAnchor(anchor: PlaneAnchor): void {
+    planeAnchors.set(anchor.anchorId, anchor);
+    preparedById.set(anchor.anchorId, preparePlane(anchor));
+    preparedStale = true;
+  }
+
+  function matchablePlanes(): readonly PreparedPlane[] {
+    if (preparedStale) {
+      preparedStale = false;
+      preparedPlanes = [];
+      for (const plane of preparedById.values()) if (plane) preparedPlanes.push(plane);
+    }
+    return preparedPlanes;
+  }
+
   function setReady(ready: boolean): void {
     lastReadyFlag = ready;
     hitReady = ready;
@@ -252,7 +273,7 @@ export function createSceneEngine(
   function handleAnchorFound(anchor?: PlaneAnchor): void {
     if (!running) return;
     if (isAnchorRecord(anchor) && anchor.type === 'plane' && admitsAlignment(anchor.alignment)) {
-      planeAnchors.set(anchor.anchorId, anchor);
+      registerAnchor(anchor);
       if (!planeFirstSeen.has(anchor.anchorId)) planeFirstSeen.set(anchor.anchorId, now());
     }
     finish();
@@ -261,7 +282,7 @@ export function createSceneEngine(
   function handleAnchorUpdated(anchor?: PlaneAnchor): void {
     if (!running) return;
     if (isAnchorRecord(anchor) && anchor.type === 'plane' && planeAnchors.has(anchor.anchorId)) {
-      planeAnchors.set(anchor.anchorId, anchor);
+      registerAnchor(anchor);
     }
     finish();
   }
@@ -271,6 +292,7 @@ export function createSceneEngine(
     if (isAnchorRecord(anchor)) {
       planeAnchors.delete(anchor.anchorId);
       planeFirstSeen.delete(anchor.anchorId);
+      if (preparedById.delete(anchor.anchorId)) preparedStale = true;
     }
     finish();
   }
@@ -319,13 +341,13 @@ export function createSceneEngine(
     let anchor: PlaneAnchor | undefined;
     let confirmed = false;
     if (hasCandidate && stableFrameCount >= STABLE_FRAMES) {
-      anchor = matchPlaneInto(
+      anchor = matchPreparedPlanes(
         candidatePosition[0],
         candidatePosition[1],
         candidatePosition[2],
-        planeAnchors,
+        matchablePlanes(),
         frameLocal,
-      );
+      )?.anchor;
       confirmed = isPlaneConfirmed(candidateType, anchor, time);
     }
     hasConfirmed = confirmed;

@@ -126,59 +126,66 @@ export function pickBestHit(
   return best;
 }
 
-/** Scratch for the plane-local point, so that plane matching allocates nothing per plane. */
+/** A point in plane-local coordinates, written in place by the matcher. */
 export interface LocalScratch {
   x: number;
   y: number;
   z: number;
 }
 
-function toLocal(
-  px: number,
-  py: number,
-  pz: number,
-  ox: number,
-  oy: number,
-  oz: number,
-  rxDeg: number,
-  ryDeg: number,
-  rzDeg: number,
-  out: LocalScratch,
-): void {
-  const rx = rxDeg * DEG;
-  const ry = ryDeg * DEG;
-  const rz = rzDeg * DEG;
+/** The transpose of R, row by row: plane-local = Rᵀ · (world − origin). */
+interface PlaneFrame {
+  readonly ox: number;
+  readonly oy: number;
+  readonly oz: number;
+  readonly m00: number;
+  readonly m01: number;
+  readonly m02: number;
+  readonly m10: number;
+  readonly m11: number;
+  readonly m12: number;
+  readonly m20: number;
+  readonly m21: number;
+  readonly m22: number;
+}
+
+function planeFrame(position: Vec3, rotation: Vec3): PlaneFrame {
+  const rx = rotation[0] * DEG;
+  const ry = rotation[1] * DEG;
+  const rz = rotation[2] * DEG;
   const cx = Math.cos(rx);
   const sx = Math.sin(rx);
   const cy = Math.cos(ry);
   const sy = Math.sin(ry);
   const cz = Math.cos(rz);
   const sz = Math.sin(rz);
-  const dx = px - ox;
-  const dy = py - oy;
-  const dz = pz - oz;
-  // The transpose of R applied to the offset.
-  out.x = cy * cz * dx + (cx * sz + sx * sy * cz) * dy + (sx * sz - cx * sy * cz) * dz;
-  out.y = -cy * sz * dx + (cx * cz - sx * sy * sz) * dy + (sx * cz + cx * sy * sz) * dz;
-  out.z = sy * dx - sx * cy * dy + cx * cy * dz;
+  return {
+    ox: position[0],
+    oy: position[1],
+    oz: position[2],
+    m00: cy * cz,
+    m01: cx * sz + sx * sy * cz,
+    m02: sx * sz - cx * sy * cz,
+    m10: -cy * sz,
+    m11: cx * cz - sx * sy * sz,
+    m12: sx * cz + cx * sy * sz,
+    m20: sy,
+    m21: -sx * cy,
+    m22: cx * cy,
+  };
 }
 
 /** A world point in the frame of a plane at `position` turned by `rotation`. */
 export function worldToPlaneLocal(point: Vec3, position: Vec3, rotation: Vec3): Vec3 {
-  const out: LocalScratch = { x: 0, y: 0, z: 0 };
-  toLocal(
-    point[0],
-    point[1],
-    point[2],
-    position[0],
-    position[1],
-    position[2],
-    rotation[0],
-    rotation[1],
-    rotation[2],
-    out,
-  );
-  return [out.x, out.y, out.z];
+  const f = planeFrame(position, rotation);
+  const dx = point[0] - f.ox;
+  const dy = point[1] - f.oy;
+  const dz = point[2] - f.oz;
+  return [
+    f.m00 * dx + f.m01 * dy + f.m02 * dz,
+    f.m10 * dx + f.m11 * dy + f.m12 * dz,
+    f.m20 * dx + f.m21 * dy + f.m22 * dz,
+  ];
 }
 
 /** A plane-local point in the world frame: R · point + position. */
@@ -216,64 +223,94 @@ function isUpwardHorizontal(alignment: unknown): boolean {
   return alignment.includes('Horizontal') && !alignment.includes('Downward');
 }
 
-const matchScratch: LocalScratch = { x: 0, y: 0, z: 0 };
+/** An anchor that can match, with its frame and extent worked out once. */
+export interface PreparedPlane extends PlaneFrame {
+  /** The very record that was prepared. */
+  readonly anchor: PlaneAnchor;
+  readonly centerX: number;
+  readonly centerZ: number;
+  /** Half the extent plus the edge margin, on local X and local Z. */
+  readonly limitX: number;
+  readonly limitZ: number;
+}
 
 /**
- * The matching anchor for the world point (px, py, pz), or undefined; on a match,
- * `out` holds the point in that anchor's local frame (before dropping it onto the plane).
- * Anchors with malformed poses or extents never match.
+ * The anchor ready for matching, or undefined when it can never match: not a
+ * plane, not facing up, or with a pose or extent that is not made of finite numbers.
  */
-export function matchPlaneInto(
+export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
+  if (typeof anchor !== 'object' || anchor === null) return undefined;
+  if (anchor.type !== 'plane' || !isUpwardHorizontal(anchor.alignment)) return undefined;
+  const position = anchor.position;
+  const rotation = anchor.rotation;
+  if (!isFinitePoint(position) || !isFinitePoint(rotation)) return undefined;
+  const center: unknown = anchor.center;
+  let centerX = 0;
+  let centerZ = 0;
+  if (center !== undefined && center !== null) {
+    if (!Array.isArray(center)) return undefined;
+    centerX = optionalNumber(center[0]);
+    centerZ = optionalNumber(center[2]);
+  }
+  const width = optionalNumber(anchor.width);
+  const height = optionalNumber(anchor.height);
+  if (Number.isNaN(centerX + centerZ + width + height)) return undefined;
+  // Spelled out rather than spread: a literal gets one fast object shape.
+  const f = planeFrame(position, rotation);
+  return {
+    ox: f.ox,
+    oy: f.oy,
+    oz: f.oz,
+    m00: f.m00,
+    m01: f.m01,
+    m02: f.m02,
+    m10: f.m10,
+    m11: f.m11,
+    m12: f.m12,
+    m20: f.m20,
+    m21: f.m21,
+    m22: f.m22,
+    anchor,
+    centerX,
+    centerZ,
+    limitX: width / 2 + PLANE_EDGE_MARGIN,
+    limitZ: height / 2 + PLANE_EDGE_MARGIN,
+  };
+}
+
+/**
+ * The best of the prepared planes, in list order, for the world point (px, py, pz);
+ * on a match `out` holds the point in that plane's local frame. Allocates nothing.
+ */
+export function matchPreparedPlanes(
   px: number,
   py: number,
   pz: number,
-  planes: ReadonlyMap<string, PlaneAnchor>,
+  planes: readonly PreparedPlane[],
   out: LocalScratch,
-): PlaneAnchor | undefined {
-  let best: PlaneAnchor | undefined;
+): PreparedPlane | undefined {
+  let best: PreparedPlane | undefined;
   let bestScore = Infinity;
-  for (const anchor of planes.values()) {
-    if (typeof anchor !== 'object' || anchor === null) continue;
-    if (anchor.type !== 'plane') continue;
-    if (!isUpwardHorizontal(anchor.alignment)) continue;
-    const position = anchor.position;
-    const rotation = anchor.rotation;
-    if (!isFinitePoint(position) || !isFinitePoint(rotation)) continue;
-    const center: unknown = anchor.center;
-    let cX = 0;
-    let cZ = 0;
-    if (center !== undefined && center !== null) {
-      if (!Array.isArray(center)) continue;
-      cX = optionalNumber(center[0]);
-      cZ = optionalNumber(center[2]);
-    }
-    const width = optionalNumber(anchor.width);
-    const height = optionalNumber(anchor.height);
-    if (Number.isNaN(cX + cZ + width + height)) continue;
-    toLocal(
-      px,
-      py,
-      pz,
-      position[0],
-      position[1],
-      position[2],
-      rotation[0],
-      rotation[1],
-      rotation[2],
-      matchScratch,
-    );
-    const offset = Math.abs(matchScratch.y);
+  for (let i = 0; i < planes.length; i++) {
+    const plane = planes[i]!;
+    const dx = px - plane.ox;
+    const dy = py - plane.oy;
+    const dz = pz - plane.oz;
+    const y = plane.m10 * dx + plane.m11 * dy + plane.m12 * dz;
+    const offset = Math.abs(y);
     if (!(offset <= PLANE_MAX_OFFSET)) continue;
-    if (!(Math.abs(matchScratch.x - cX) <= width / 2 + PLANE_EDGE_MARGIN)) continue;
-    if (!(Math.abs(matchScratch.z - cZ) <= height / 2 + PLANE_EDGE_MARGIN)) continue;
+    const x = plane.m00 * dx + plane.m01 * dy + plane.m02 * dz;
+    if (!(Math.abs(x - plane.centerX) <= plane.limitX)) continue;
+    const z = plane.m20 * dx + plane.m21 * dy + plane.m22 * dz;
+    if (!(Math.abs(z - plane.centerZ) <= plane.limitZ)) continue;
     const score = 4 * offset;
-    // Strictly better only: on a tie the anchor entered first stays.
+    // Strictly better only: on a tie the plane entered first stays.
     if (best === undefined || score < bestScore) {
-      best = anchor;
+      best = plane;
       bestScore = score;
-      out.x = matchScratch.x;
-      out.y = matchScratch.y;
-      out.z = matchScratch.z;
+      out.x = x;
+      out.y = y;
+      out.z = z;
     }
   }
   return best;
@@ -285,8 +322,13 @@ export function findMatchingPlane(
   planes: ReadonlyMap<string, PlaneAnchor>,
 ): PlaneMatch | undefined {
   if (!isFinitePoint(point)) return undefined;
+  const prepared: PreparedPlane[] = [];
+  for (const anchor of planes.values()) {
+    const plane = preparePlane(anchor);
+    if (plane) prepared.push(plane);
+  }
   const local: LocalScratch = { x: 0, y: 0, z: 0 };
-  const anchor = matchPlaneInto(point[0], point[1], point[2], planes, local);
-  if (anchor === undefined) return undefined;
-  return { anchor, localPosition: [local.x, 0, local.z] };
+  const best = matchPreparedPlanes(point[0], point[1], point[2], prepared, local);
+  if (best === undefined) return undefined;
+  return { anchor: best.anchor, localPosition: [local.x, 0, local.z] };
 }
