@@ -46,7 +46,7 @@ function finiteOr(list: readonly number[] | undefined, i: number, fallback: numb
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-function applyTransform(
+export function applyTransform(
   object: Object3D,
   position: readonly number[] | undefined,
   rotation: readonly number[] | undefined,
