@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
-import { createSceneEngine, inspectSceneEngine } from './engine';
+import { HIT_SMOOTHING, createSceneEngine, inspectSceneEngine } from './engine';
 import {
   CAMERA,
   EMPTY_FRAME,
@@ -392,6 +392,20 @@ describe('place', () => {
     harness.advance(900);
     harness.frame(hitFrame(ON_TABLE));
     expect(harness.statuses()).toEqual([CONFIRMED_MESSAGE]);
+  });
+
+  test('a confirmed point that smoothed onto (0, 0, 0) is not a usable point', () => {
+    const harness = started();
+    harness.engine.handleAnchorFound({ ...TABLE, position: [0, 0, 0] });
+    harness.advance(1000);
+    const start = HIT_SMOOTHING * 0.03125;
+    for (let i = 0; i < 7; i++) harness.frame(hitFrame([start, 0, 0]));
+    // 0.03125 m back: the candidate moves exactly onto the origin.
+    harness.frame(hitFrame([start - 0.03125, 0, 0]));
+    expect(harness.inspect().confirmedHit?.transform?.position).toEqual([0, 0, 0]);
+    harness.drain();
+    harness.controller.place();
+    expect(harness.drain()).toEqual([{ kind: 'status', text: WAIT_FOR_GREEN_MESSAGE }]);
   });
 
   test('two taps place two records on the plane, the second selected', () => {
