@@ -63,6 +63,16 @@ describe('start and end', () => {
     ]);
   });
 
+  test('before start nothing is handled and nothing is sent', () => {
+    const harness = createHarness();
+    harness.engine.handleAnchorFound(TABLE);
+    harness.frame(hitFrame(ON_TABLE));
+    harness.controller.clear();
+    harness.engine.reportStatus('A');
+    expect(harness.drain()).toEqual([]);
+    expect(harness.inspect().planeIds).toEqual([]);
+  });
+
   test('absent callbacks are skipped while the state still moves on', () => {
     const engine = createSceneEngine({}, { now: () => 5000 });
     engine.start();

@@ -138,6 +138,10 @@ function isPlacementPoint(point: Vec3): boolean {
   return isFinitePoint(point) && !(point[0] === 0 && point[1] === 0 && point[2] === 0);
 }
 
+/**
+ * A fresh scene. It acts only between start() and end(): reports and operations
+ * before start() or after end() are ignored, and an ended engine never runs again.
+ */
 export function createSceneEngine(
   callbacks: ShellCallbacks,
   options?: SceneEngineOptions,
