@@ -201,6 +201,8 @@ const STATUS_RECORDER = `(() => {
   });
 })();`;
 
+const MAX_PAGE_ERRORS = 5;
+
 // Lets a failing wait name the page's uncaught errors.
 const pageErrorsOf = new WeakMap<Page, string[]>();
 
@@ -221,7 +223,10 @@ export async function openApp(browser: Browser, baseUrl: string, query = ''): Pr
   const page = await context.newPage();
   const pageErrors: string[] = [];
   pageErrorsOf.set(page, pageErrors);
-  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+  // A fault in the frame loop repeats every frame: the first few tell the story.
+  page.on('pageerror', (error) => {
+    if (pageErrors.length < MAX_PAGE_ERRORS) pageErrors.push(error.stack ?? error.message);
+  });
   await page.goto(new URL(query, baseUrl).toString());
   return { context, page, pageErrors, close: () => context.close() };
 }

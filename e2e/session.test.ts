@@ -29,6 +29,7 @@ const CONFIRMED = 'Piano confermato: qui verrà posizionato il modello.';
 const CONFIRMING =
   'Sto confermando il piano: inquadralo da più angolazioni senza muoverti troppo velocemente.';
 const WAIT_FOR_GREEN = 'Attendi il cerchio verde prima di posizionare il modello.';
+const LOST = 'Muovi lentamente la camera sul piano finché il reticolo diventa verde.';
 const LAMPCOLOR = 'Lampcolor';
 const GOLD_BLACK = 'Ornate Arabian Islamic Lantern Lamp Gold Black';
 const placed = (count: number) => `Modello agganciato al piano. Totale: ${count}.`;
@@ -47,6 +48,20 @@ function adjustButton(page: Page, symbol: string) {
 /** The texts shown from `since` on, for checks of their order. */
 async function loggedSince(page: Page, since: number): Promise<string[]> {
   return (await statusLog(page)).slice(since);
+}
+
+/**
+ * Drags on the camera view, which turns the simulated phone: dragging down looks
+ * up, dragging up looks down (about 0.22 degrees per pixel).
+ */
+async function dragView(page: Page, dy: number): Promise<void> {
+  // Between the status card and the model panel: only the camera view is there.
+  const x = 195;
+  const y = dy > 0 ? 200 : 480;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 12 });
+  await page.mouse.up();
 }
 
 async function startSession(page: Page): Promise<number> {
@@ -76,20 +91,24 @@ describe('AR session', { skip: choice.skip }, () => {
     try {
       await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
       const mark = await startSession(page);
+      // The scene runs, and its controller is registered, once it reports on its frames.
+      await waitForLogged(page, CONFIRMING, { since: mark });
+      // Look up from the table, away from any surface that could be confirmed.
+      await dragView(page, 250);
       // The reticle in the middle takes no touches, so this tap lands on the camera view.
       await page.getByTestId('cameraTapArea').click();
       await waitForLogged(page, WAIT_FOR_GREEN, { since: mark });
+      // The refusal stays until a frame with a hit puts the search message back.
+      assert.ok(
+        [WAIT_FOR_GREEN, CONFIRMING].includes(
+          String(await page.getByTestId('statusText').textContent()),
+        ),
+      );
 
       const shown = await loggedSince(page, mark);
-      const refusal = shown.indexOf(WAIT_FOR_GREEN);
-      assert.ok(
-        !shown.slice(0, refusal).includes(CONFIRMED),
-        `the surface was confirmed before the tap: ${JSON.stringify(shown)}`,
-      );
-      // The next frames with hits go on with the search, and nothing was placed.
-      await waitForLogged(page, CONFIRMING, { since: mark + refusal });
+      assert.ok(!shown.includes(CONFIRMED), `a surface was confirmed: ${JSON.stringify(shown)}`);
+      assert.ok(!shown.includes(placed(1)), `a lamp was placed: ${JSON.stringify(shown)}`);
       assert.equal(await page.getByTestId('clearButton').getAttribute('aria-disabled'), 'true');
-      assert.ok(!(await statusLog(page)).includes(placed(1)));
       await screenshot(page, '03-premature-tap');
       assert.deepEqual(pageErrors, []);
     } finally {
@@ -153,8 +172,23 @@ describe('AR session', { skip: choice.skip }, () => {
       await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_1_1);
       await screenshot(page, '08-turned-and-tilted');
 
-      // The surface stays confirmed, so a second tap places a second lamp, the
-      // active one, at scale 1; the first keeps its 1.1.
+      // Looking down from the table to the floor: the table's confirmation is lost,
+      // the floor is confirmed, and the drag itself places nothing.
+      mark = await logMark(page);
+      await dragView(page, -180);
+      await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
+      await waitForEnabled(page, 'placeButton', true);
+      shown = await loggedSince(page, mark);
+      assert.ok(
+        shown.indexOf(LOST) >= 0 && shown.indexOf(LOST) < shown.indexOf(CONFIRMED),
+        JSON.stringify(shown),
+      );
+      assert.ok(
+        !shown.includes(placed(2)) && !shown.includes(WAIT_FOR_GREEN),
+        JSON.stringify(shown),
+      );
+
+      // The second lamp is the active one at scale 1; the first keeps its 1.1.
       mark = await logMark(page);
       await page.getByTestId('placeButton').click();
       await waitForLogged(page, placed(2), { since: mark });
@@ -163,7 +197,14 @@ describe('AR session', { skip: choice.skip }, () => {
         timeout: LOAD_TIMEOUT_MS,
       });
       await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
-      await screenshot(page, '09-two-placed');
+      await screenshot(page, '09-second-on-the-floor');
+
+      // Back to the table, which is confirmed again; the screenshot shows the first lamp.
+      mark = await logMark(page);
+      await dragView(page, 180);
+      await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
+      await waitForEnabled(page, 'placeButton', true);
+      await screenshot(page, '10-back-at-the-table');
 
       await page.getByTestId('clearButton').click();
       await waitForText(
@@ -173,13 +214,13 @@ describe('AR session', { skip: choice.skip }, () => {
       );
       await waitForEnabled(page, 'clearButton', false);
       await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
-      await screenshot(page, '10-cleared');
+      await screenshot(page, '11-cleared');
 
       await page.getByTestId('stopButton').click();
       await waitForText(page, 'launchStatus', 'Sessione AR terminata.');
       await waitForGone(page, 'cameraTapArea');
       assert.equal(await page.getByTestId('launchButton').textContent(), 'Avvia AR');
-      await screenshot(page, '11-stopped');
+      await screenshot(page, '12-stopped');
 
       // A new session starts afresh: first lamp, nothing placed, and the table confirmed again.
       mark = await startSession(page);
