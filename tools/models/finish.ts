@@ -29,12 +29,18 @@ export function finish(groups: readonly SmoothingGroup[], target: Box): Material
     mapAxis(p[1], source.min[1], source.max[1], target.min[1], target.max[1]),
     mapAxis(p[2], source.min[2], source.max[2], target.min[2], target.max[2]),
   ];
+  const stretch: Point3 = [0, 1, 2].map(
+    (a) => (target.max[a]! - target.min[a]!) / (source.max[a]! - source.min[a]!),
+  ) as unknown as Point3;
+  // Normals follow the inverse of the per-axis stretch.
+  const mapNormal = (n: Point3): Point3 =>
+    normalize([n[0] / stretch[0], n[1] / stretch[1], n[2] / stretch[2]]);
   const extent = length(sub(target.max, target.min));
   const batches = new Map<
     string,
     { keys: Map<string, number>; pos: number[]; nrm: number[]; idx: number[] }
   >();
-  groups.forEach((group, g) => emitGroup(group, g, map, extent * 1e-7, batches));
+  groups.forEach((group, g) => emitGroup(group, g, map, mapNormal, extent * 1e-7, batches));
   return [...batches].map(([material, b]) => ({
     material,
     positions: new Float32Array(b.pos),
@@ -69,6 +75,7 @@ function emitGroup(
   group: SmoothingGroup,
   groupNumber: number,
   map: (p: Point3) => Point3,
+  mapNormal: (n: Point3) => Point3,
   quantum: number,
   batches: Map<string, { keys: Map<string, number>; pos: number[]; nrm: number[]; idx: number[] }>,
 ): void {
@@ -93,6 +100,7 @@ function emitGroup(
   // Face normals and corner angles; collapsed triangles are dropped.
   const faces: {
     v: [number, number, number];
+    source: [number, number, number];
     n: Point3;
     angles: [number, number, number];
     m: string;
@@ -112,6 +120,7 @@ function emitGroup(
     if (l < quantum * quantum) continue;
     faces.push({
       v,
+      source: [mesh.indices[3 * t]!, mesh.indices[3 * t + 1]!, mesh.indices[3 * t + 2]!],
       n: scale(n, 1 / l),
       angles: [corner(a, b, c), corner(b, c, a), corner(c, a, b)],
       m: mesh.materials[t]!,
@@ -132,7 +141,8 @@ function emitGroup(
         const weight = g.angles[g.v.indexOf(w)]!;
         sum = [sum[0] + g.n[0] * weight, sum[1] + g.n[1] * weight, sum[2] + g.n[2] * weight];
       }
-      const n = normalize(sum);
+      const hint = mesh.normalHints[f.source[k]!];
+      const n = hint ? mapNormal(hint) : normalize(sum);
       let batch = batches.get(f.m);
       if (!batch) {
         batch = { keys: new Map(), pos: [], nrm: [], idx: [] };

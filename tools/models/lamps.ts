@@ -99,6 +99,18 @@ function closedProfile(points: readonly ProfilePoint[]): ProfilePoint[] {
   return [[0, first[1]], ...points, [0, last[1]]];
 }
 
+/** Walks a profile by index fraction: 0 is its first point, 1 its last. */
+function sampler(points: readonly ProfilePoint[]): (t: number) => ProfilePoint {
+  return (t) => {
+    const f = Math.max(0, Math.min(1, t)) * (points.length - 1);
+    const k = Math.min(Math.floor(f), points.length - 2);
+    const a = points[k]!;
+    const b = points[k + 1]!;
+    const s = f - k;
+    return [a[0] + (b[0] - a[0]) * s, a[1] + (b[1] - a[1]) * s];
+  };
+}
+
 /** (0) A colourful table lamp: glazed vase base, brass stem, pleated striped shade. */
 export function lampcolor(): SmoothingGroup[] {
   const segments = 32;
@@ -181,7 +193,7 @@ export function lampcolor(): SmoothingGroup[] {
         [3.4, 36.6],
         [0.6, 38.2],
       ];
-      for (const [x, y] of smooth(pts, 4)) bow.push([side * x, y, 0]);
+      for (const [x, y] of smooth(pts, 3)) bow.push([side * x, y, 0]);
       tube(mesh, bow, 0.16, 6, 'ardeluneBrass', false);
     }
     // Spider arms from the top rim to the finial hub.
@@ -273,6 +285,19 @@ export function lanternGoldBlack(): SmoothingGroup[] {
   const bodyTop = 1.19;
   const body = bodyTop - bodyBottom;
 
+  // Hexagonal onion dome, with gold ribs along its corners.
+  const domeProfile = smooth(
+    [
+      [0.41, bodyTop + 0.11],
+      [0.43, bodyTop + 0.17],
+      [0.38, bodyTop + 0.27],
+      [0.22, bodyTop + 0.37],
+      [0.09, bodyTop + 0.45],
+      [0.05, bodyTop + 0.5],
+    ],
+    4,
+  );
+
   const black = group(35, (mesh) => {
     lathe(
       mesh,
@@ -302,22 +327,7 @@ export function lanternGoldBlack(): SmoothingGroup[] {
       ],
       { segments: sides, material: 'ardeluneBlackMetal' },
     );
-    // Hexagonal onion dome.
-    lathe(
-      mesh,
-      smooth(
-        [
-          [0.41, bodyTop + 0.11],
-          [0.43, bodyTop + 0.17],
-          [0.38, bodyTop + 0.27],
-          [0.22, bodyTop + 0.37],
-          [0.09, bodyTop + 0.45],
-          [0.05, bodyTop + 0.5],
-        ],
-        4,
-      ),
-      { segments: sides, material: 'ardeluneBlackMetal' },
-    );
+    lathe(mesh, domeProfile, { segments: sides, material: 'ardeluneBlackMetal' });
     // Window frames: a black sheet on each side with a pointed-arch opening.
     const arch = outlineHole(archOutline(0.36, -0.42, 0.0, 0.44));
     pierced(
@@ -327,7 +337,7 @@ export function lanternGoldBlack(): SmoothingGroup[] {
       1,
       () => arch,
       'ardeluneBlackPierced',
-      48,
+      { loopPoints: 48 },
     );
   });
 
@@ -349,6 +359,15 @@ export function lanternGoldBlack(): SmoothingGroup[] {
       ],
       { segments: sides, material: 'ardeluneGold' },
     );
+    const ribPath = smooth(
+      domeProfile.filter((_, k) => k % 2 === 0),
+      1,
+    );
+    for (let k = 0; k < sides; k++) {
+      const a = (TAU * k) / sides;
+      const path = ribPath.map(([r, y]) => revolve(r + 0.004, y, a));
+      tube(mesh, path, 0.011, 5, 'ardeluneGold', false);
+    }
     // Corner posts.
     for (let k = 0; k < sides; k++) {
       const a = (TAU * k) / sides;
@@ -413,6 +432,20 @@ export function lanternHanging(): SmoothingGroup[] {
   const globeBottom = 2.5;
   const globeTop = 7.3;
   const globeRadius = (v: number) => 3.15 + 0.6 * Math.sin(Math.PI * v);
+  // The cover: a pierced band of stars at its foot, solid above.
+  const cap = sampler(
+    smooth(
+      [
+        [3.15, globeTop],
+        [2.9, 7.9],
+        [2.1, 8.5],
+        [1.0, 8.95],
+        [0.45, 9.15],
+      ],
+      3,
+    ),
+  );
+  const CAP_BAND = 0.42;
 
   const gold = group(40, (mesh) => {
     lathe(
@@ -425,42 +458,35 @@ export function lanternHanging(): SmoothingGroup[] {
         [0.2, 1.45],
         [0.75, 1.55],
         [0.75, 1.7],
+        [0, 1.7],
+      ],
+      { segments: 16, material: 'ardeluneGold' },
+    );
+    // The bowl rises out of the finial's top disc.
+    lathe(
+      mesh,
+      [
         ...smooth(
           [
-            [0.75, 1.7],
+            [0.7, 1.7],
             [1.9, 1.95],
             [2.8, 2.25],
             [3.15, globeBottom],
           ],
           3,
-        ).slice(1),
+        ),
         [3.1, globeBottom],
       ],
       { segments, material: 'ardeluneGold' },
     );
-    lathe(
-      mesh,
-      [
-        [3.1, globeTop],
-        ...smooth(
-          [
-            [3.15, globeTop],
-            [2.9, 7.9],
-            [2.1, 8.5],
-            [1.0, 8.95],
-            [0.45, 9.15],
-          ],
-          3,
-        ),
-        [0.45, 9.35],
-        [0, 9.35],
-      ],
-      { segments, material: 'ardeluneGold' },
-    );
+    const solid: ProfilePoint[] = [];
+    for (let k = 0; k <= 8; k++) solid.push(cap(CAP_BAND + ((1 - CAP_BAND) * k) / 8));
+    lathe(mesh, [...solid, [0.45, 9.35], [0, 9.35]], { segments, material: 'ardeluneGold' });
     // Bands at the rims of the pierced globe, and a cap ring.
     ring(mesh, [0, globeBottom, 0], 3.17, 0.1, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
     ring(mesh, [0, globeTop, 0], 3.17, 0.1, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
-    ring(mesh, [0, 8.1, 0], 2.75, 0.07, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
+    const [bandR, bandY] = cap(CAP_BAND);
+    ring(mesh, [0, bandY, 0], bandR + 0.02, 0.07, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
     // Loop, chain and hanging ring.
     ring(mesh, [0, 9.62, 0], 0.25, 0.06, [1, 0, 0], [0, 1, 0], 'ardeluneGold', 20, 6);
     let y = 9.87 + 0.06;
@@ -501,6 +527,19 @@ export function lanternHanging(): SmoothingGroup[] {
       (i, j) =>
         j % 2 === 0 ? starHole(0.43, 0.28) : i % 2 === 0 ? diamondHole(0.36) : starHole(0.4, 0.26),
       'ardeluneGoldPierced',
+      { curved: true },
+    );
+    pierced(
+      mesh,
+      (u, v) => {
+        const [r, y] = cap(CAP_BAND * v);
+        return revolve(r, y, TAU * u);
+      },
+      18,
+      1,
+      () => starHole(0.42, 0.26),
+      'ardeluneGoldPierced',
+      { curved: true },
     );
   });
 
@@ -514,6 +553,16 @@ export function lanternHanging(): SmoothingGroup[] {
     lathe(mesh, closedProfile(profile), {
       segments,
       material: (_i, j) => (j >= 3 && j <= 6 ? 'ardeluneRubyGlass' : 'ardeluneAmberGlass'),
+    });
+    // Glow under the cover's band of stars.
+    const under: ProfilePoint[] = [];
+    for (let k = 0; k <= 5; k++) {
+      const [r, y] = cap((CAP_BAND * 1.15 * k) / 5);
+      under.push([r - 0.1, y]);
+    }
+    lathe(mesh, [...under, [0, under[under.length - 1]![1]]], {
+      segments,
+      material: 'ardeluneAmberGlass',
     });
   });
 
@@ -591,7 +640,6 @@ export function lanternGold(): SmoothingGroup[] {
           [
             [0, 0],
             [0.05, 0],
-            [0.05, 0.03],
             [0, 0.14],
           ],
           { segments: 4, phase: a, material: 'ardeluneGold' },
@@ -604,9 +652,9 @@ export function lanternGold(): SmoothingGroup[] {
       [
         [0, 3.44],
         [0.09, 3.44],
-        ...arc(0, 3.54, 0.075, -60, 70, 10),
+        ...arc(0, 3.54, 0.075, -60, 70, 7),
         [0.025, 3.63],
-        ...arc(0, 3.69, 0.05, -70, 70, 8),
+        ...arc(0, 3.69, 0.05, -70, 70, 5),
         [0.02, 3.75],
         [0.03, 3.78],
         [0, 3.951],
@@ -615,8 +663,8 @@ export function lanternGold(): SmoothingGroup[] {
     );
   });
 
-  const dome = (v: number): ProfilePoint => {
-    const p = smooth(
+  const dome = sampler(
+    smooth(
       [
         [0.52, domeBottom],
         [0.6, 2.7],
@@ -626,15 +674,9 @@ export function lanternGold(): SmoothingGroup[] {
         [0.14, 3.38],
         [0.07, 3.46],
       ],
-      1,
-    );
-    const f = v * (p.length - 1);
-    const k = Math.min(Math.floor(f), p.length - 2);
-    const t = f - k;
-    const a = p[k]!;
-    const b = p[k + 1]!;
-    return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
-  };
+      4,
+    ),
+  );
 
   const pierce = group(35, (mesh) => {
     pierced(
@@ -647,7 +689,6 @@ export function lanternGold(): SmoothingGroup[] {
           ? starHole(0.44, 0.29)
           : outlineHole(archOutline(0.28, -0.4, -0.02, 0.44)),
       'ardeluneGoldPierced',
-      16,
     );
   });
 
@@ -669,6 +710,7 @@ export function lanternGold(): SmoothingGroup[] {
             ? diamondHole(0.34)
             : starHole(0.36, 0.22),
       'ardeluneGoldPierced',
+      { curved: true },
     );
     // The solid tip above the pierced part.
     const tip: ProfilePoint[] = [];
@@ -706,5 +748,5 @@ export function lanternGold(): SmoothingGroup[] {
 function placed(mesh: Mesh, offset: Point3, build: (part: Mesh) => void): void {
   const part = new Mesh();
   build(part);
-  mesh.add(part, (p) => [p[0] + offset[0], p[1] + offset[1], p[2] + offset[2]]);
+  mesh.add(part, offset);
 }

@@ -19,8 +19,15 @@ export class Mesh {
   /** Crease angle given to the triangles added from now on. */
   crease = 40;
 
-  vertex(p: Point3): number {
+  /**
+   * A normal known from the surface itself, per vertex, or null to derive it
+   * from the faces (curved pierced sheets shade badly from their thin faces).
+   */
+  readonly normalHints: (Point3 | null)[] = [];
+
+  vertex(p: Point3, normal: Point3 | null = null): number {
     this.positions.push(p[0], p[1], p[2]);
+    this.normalHints.push(normal);
     return this.positions.length / 3 - 1;
   }
 
@@ -30,19 +37,23 @@ export class Mesh {
     this.creases.push(this.crease);
   }
 
-  /** Appends another mesh, optionally moved by a point transform. */
-  add(other: Mesh, transform?: (p: Point3) => Point3, flipWinding = false): this {
+  /** Appends another mesh, moved by an offset. */
+  add(other: Mesh, offset: Point3 = [0, 0, 0]): this {
     const base = this.positions.length / 3;
     for (let i = 0; i < other.positions.length; i += 3) {
-      const p: Point3 = [other.positions[i]!, other.positions[i + 1]!, other.positions[i + 2]!];
-      const q = transform ? transform(p) : p;
-      this.positions.push(q[0], q[1], q[2]);
+      this.positions.push(
+        other.positions[i]! + offset[0],
+        other.positions[i + 1]! + offset[1],
+        other.positions[i + 2]! + offset[2],
+      );
     }
+    this.normalHints.push(...other.normalHints);
     for (let t = 0; t < other.materials.length; t++) {
-      const a = other.indices[3 * t]! + base;
-      const b = other.indices[3 * t + 1]! + base;
-      const c = other.indices[3 * t + 2]! + base;
-      this.indices.push(a, flipWinding ? c : b, flipWinding ? b : c);
+      this.indices.push(
+        other.indices[3 * t]! + base,
+        other.indices[3 * t + 1]! + base,
+        other.indices[3 * t + 2]! + base,
+      );
       this.materials.push(other.materials[t]!);
       this.creases.push(other.creases[t]!);
     }
@@ -282,11 +293,16 @@ export function pierced(
   rows: number,
   hole: (col: number, row: number) => HoleShape | null,
   material: string,
-  loopPoints = 16,
+  options: { loopPoints?: number; curved?: boolean } = {},
 ): void {
+  const { loopPoints = 16, curved = false } = options;
   for (let j = 0; j < rows; j++) {
     for (let i = 0; i < cols; i++) {
-      const at = (x: number, y: number) => surface((i + 0.5 + x) / cols, (j + 0.5 + y) / rows);
+      const at = (x: number, y: number) => {
+        const u = (i + 0.5 + x) / cols;
+        const v = (j + 0.5 + y) / rows;
+        return mesh.vertex(surface(u, v), curved ? surfaceNormal(surface, u, v) : null);
+      };
       const shape = hole(i, j);
       const outer: number[] = [];
       const inner: number[] = [];
@@ -295,13 +311,13 @@ export function pierced(
         const c = Math.cos(a);
         const s = Math.sin(a);
         const edge = 0.5 / Math.max(Math.abs(c), Math.abs(s));
-        outer.push(mesh.vertex(at(c * edge, s * edge)));
+        outer.push(at(c * edge, s * edge));
         if (shape) {
           const r = Math.min(shape(a), edge * 0.97);
-          inner.push(mesh.vertex(at(c * r, s * r)));
+          inner.push(at(c * r, s * r));
         }
       }
-      const centre = shape ? -1 : mesh.vertex(at(0, 0));
+      const centre = shape ? -1 : at(0, 0);
       for (let k = 0; k < loopPoints; k++) {
         const k1 = (k + 1) % loopPoints;
         if (shape) {
@@ -313,6 +329,14 @@ export function pierced(
       }
     }
   }
+}
+
+// The facing side of a parametric surface, by central differences.
+function surfaceNormal(surface: (u: number, v: number) => Point3, u: number, v: number): Point3 {
+  const e = 1e-4;
+  const du = sub(surface(u + e, v), surface(u - e, v));
+  const dv = sub(surface(u, v + e), surface(u, v - e));
+  return normalize(cross(du, dv));
 }
 
 /** A star-shaped hole from a closed outline (cell units), by casting rays from the centre. */
