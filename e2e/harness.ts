@@ -379,11 +379,49 @@ export function chooseBrowser(env: Environment = process.env): BrowserChoice {
   return { executablePath: undefined, skip: `no Chromium: ${lookup.reason} ${INSTALL_HINT}` };
 }
 
-export async function startBrowser(choice: BrowserChoice): Promise<Browser> {
+async function startBrowser(choice: BrowserChoice): Promise<Browser> {
   if (!choice.executablePath) {
     throw new Error(`The browser tests need Chromium, and none was found. ${INSTALL_HINT}`);
   }
   return launchChromium(choice.executablePath);
+}
+
+export interface BrowserSuite {
+  /** Pass to every test: a reason to skip, or false. */
+  readonly skip: string | false;
+  /** A fresh page of the app; the browser and the server start with the first call. */
+  open(query?: string): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+/**
+ * One browser and one served app for a test file. A failure to start them fails
+ * every test that asks for a page, so the runner's summary counts each one.
+ */
+export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSuite {
+  let ready: Promise<{ browser: Browser; app: ServedApp }> | undefined;
+  const start = async () => {
+    const browser = await startBrowser(choice);
+    try {
+      return { browser, app: await serveApp() };
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  };
+  return {
+    skip: choice.skip,
+    async open(query = '') {
+      ready ??= start();
+      const { browser, app } = await ready;
+      return openApp(browser, app.url, query);
+    },
+    async close() {
+      const started = await ready?.catch(() => undefined);
+      await started?.browser.close();
+      await started?.app.close();
+    },
+  };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,59 +1,42 @@
 // The home screen in a real browser: its texts, and the camera refusal and
 // failure, after which the home screen stays.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { browserSuite, screenshot, waitForText } from './harness';
 
-import {
-  chooseBrowser,
-  openApp,
-  screenshot,
-  serveApp,
-  startBrowser,
-  waitForText,
-  type ServedApp,
-} from './harness';
+const suite = browserSuite();
 
-const choice = chooseBrowser();
+describe('home screen', () => {
+  after(() => suite.close());
 
-describe('home screen', { skip: choice.skip }, () => {
-  let app: ServedApp | undefined;
-  let browser: Browser | undefined;
-
-  before(async () => {
-    browser = await startBrowser(choice);
-    app = await serveApp();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  test('a fresh launch shows the home texts and the ready status', async () => {
-    const { page, pageErrors, close } = await openApp(browser!, app!.url);
-    try {
-      await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
-      const texts = await Promise.all(
-        ['homeEyebrow', 'homeTitle', 'homeDescription', 'launchButton'].map((id) =>
-          page.getByTestId(id).textContent(),
-        ),
-      );
-      assert.deepEqual(texts, [
-        'QUORBEL ARDELUNE',
-        'Prova le lampade nel tuo spazio',
-        'Rileva una superficie, posiziona i quattro modelli e confrontane le proporzioni reali.',
-        'Avvia AR',
-      ]);
-      assert.equal(await page.getByTestId('launchButton').getAttribute('role'), 'button');
-      assert.equal(await page.getByTestId('cameraTapArea').count(), 0);
-      await screenshot(page, '01-home');
-      assert.deepEqual(pageErrors, []);
-    } finally {
-      await close();
-    }
-  });
+  test(
+    'a fresh launch shows the home texts and the ready status',
+    { skip: suite.skip },
+    async () => {
+      const { page, pageErrors, close } = await suite.open();
+      try {
+        await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
+        const texts = await Promise.all(
+          ['homeEyebrow', 'homeTitle', 'homeDescription', 'launchButton'].map((id) =>
+            page.getByTestId(id).textContent(),
+          ),
+        );
+        assert.deepEqual(texts, [
+          'QUORBEL ARDELUNE',
+          'Prova le lampade nel tuo spazio',
+          'Rileva una superficie, posiziona i quattro modelli e confrontane le proporzioni reali.',
+          'Avvia AR',
+        ]);
+        assert.equal(await page.getByTestId('launchButton').getAttribute('role'), 'button');
+        assert.equal(await page.getByTestId('cameraTapArea').count(), 0);
+        await screenshot(page, '01-home');
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await close();
+      }
+    },
+  );
 
   const refusals = [
     {
@@ -63,21 +46,25 @@ describe('home screen', { skip: choice.skip }, () => {
     { query: '?camera=error', message: 'Non è stato possibile inizializzare la fotocamera.' },
   ];
   for (const { query, message } of refusals) {
-    test(`${query}: "Avvia AR" shows "${message}" and the home screen stays`, async () => {
-      const { page, pageErrors, close } = await openApp(browser!, app!.url, query);
-      try {
-        await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
-        await page.getByTestId('launchButton').click();
-        await waitForText(page, 'launchStatus', message);
-        // The answer has come and been handled to its end: no session may follow it.
-        assert.equal(await page.getByTestId('cameraTapArea').count(), 0);
-        assert.equal(await page.getByTestId('homeTitle').isVisible(), true);
-        await screenshot(page, `02-home-camera-${query.slice('?camera='.length)}`);
+    test(
+      `${query}: "Avvia AR" shows "${message}" and the home screen stays`,
+      { skip: suite.skip },
+      async () => {
+        const { page, pageErrors, close } = await suite.open(query);
+        try {
+          await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
+          await page.getByTestId('launchButton').click();
+          await waitForText(page, 'launchStatus', message);
+          // The answer has come and been handled to its end: no session may follow it.
+          assert.equal(await page.getByTestId('cameraTapArea').count(), 0);
+          assert.equal(await page.getByTestId('homeTitle').isVisible(), true);
+          await screenshot(page, `02-home-camera-${query.slice('?camera='.length)}`);
 
-        assert.deepEqual(pageErrors, []);
-      } finally {
-        await close();
-      }
-    });
+          assert.deepEqual(pageErrors, []);
+        } finally {
+          await close();
+        }
+      },
+    );
   }
 });

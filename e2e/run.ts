@@ -29,13 +29,10 @@ async function main(): Promise<number> {
     .map((name) => path.join('e2e', name));
   const choice = chooseBrowser();
 
-  if (choice.skip) {
-    console.log(`Browser tests skipped: ${choice.skip}`);
-    // The test files skip themselves; running them still prints the runner's summary.
-    return runTests(files, process.env);
-  }
   if (!choice.executablePath) {
-    console.error('Browser tests cannot run under CI: Chromium is missing.');
+    // The test files skip themselves, or fail under CI; either way the runner prints its summary.
+    if (choice.skip) console.log(`Browser tests skipped: ${choice.skip}`);
+    else console.error('Browser tests cannot run under CI=true: Chromium is missing.');
     return runTests(files, process.env);
   }
 

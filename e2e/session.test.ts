@@ -1,26 +1,22 @@
 // An AR session in a real browser over the simulated room: the default view
 // looks at the table, which the scene must confirm before anything is placed.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
+  browserSuite,
   CONFIRM_TIMEOUT_MS,
   LOAD_TIMEOUT_MS,
-  chooseBrowser,
   logMark,
-  openApp,
   screenshot,
-  serveApp,
-  startBrowser,
   statusLog,
   waitForEnabled,
   waitForGone,
   waitForLogged,
   waitForStyle,
   waitForText,
-  type ServedApp,
 } from './harness';
 
 // The status texts and size labels are the app's contract, written out here on purpose.
@@ -39,7 +35,7 @@ const LABEL_GOLD_BLACK_0_9 = 'X 22.6 cm / Y 45.0 cm / Z 19.8 cm';
 const LABEL_GOLD_BLACK_1_1 = 'X 27.6 cm / Y 55.0 cm / Z 24.3 cm';
 const LOCKED_GREEN = 'rgb(48, 255, 176)';
 
-const choice = chooseBrowser();
+const suite = browserSuite();
 
 function adjustButton(page: Page, symbol: string) {
   return page.getByTestId('adjustControls').getByRole('button', { name: symbol, exact: true });
@@ -72,166 +68,163 @@ async function startSession(page: Page): Promise<number> {
   return mark;
 }
 
-describe('AR session', { skip: choice.skip }, () => {
-  let app: ServedApp | undefined;
-  let browser: Browser | undefined;
+describe('AR session', () => {
+  after(() => suite.close());
 
-  before(async () => {
-    browser = await startBrowser(choice);
-    app = await serveApp();
-  });
+  test(
+    'a tap on the camera view before a surface is confirmed asks to wait for the green circle',
+    { skip: suite.skip },
+    async () => {
+      const { page, pageErrors, close } = await suite.open();
+      try {
+        await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
+        const mark = await startSession(page);
+        // The scene runs, and its controller is registered, once it reports on its frames.
+        await waitForLogged(page, CONFIRMING, { since: mark });
+        // Look up from the table, away from any surface that could be confirmed.
+        await dragView(page, 250);
+        // The reticle in the middle takes no touches, so this tap lands on the camera view.
+        await page.getByTestId('cameraTapArea').click();
+        await waitForLogged(page, WAIT_FOR_GREEN, { since: mark });
+        // The refusal stays until a frame with a hit puts the search message back.
+        assert.ok(
+          [WAIT_FOR_GREEN, CONFIRMING].includes(
+            String(await page.getByTestId('statusText').textContent()),
+          ),
+        );
 
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+        const shown = await loggedSince(page, mark);
+        assert.ok(!shown.includes(CONFIRMED), `a surface was confirmed: ${JSON.stringify(shown)}`);
+        assert.ok(!shown.includes(placed(1)), `a lamp was placed: ${JSON.stringify(shown)}`);
+        assert.equal(await page.getByTestId('clearButton').getAttribute('aria-disabled'), 'true');
+        await screenshot(page, '03-premature-tap');
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await close();
+      }
+    },
+  );
 
-  test('a tap on the camera view before a surface is confirmed asks to wait for the green circle', async () => {
-    const { page, pageErrors, close } = await openApp(browser!, app!.url);
-    try {
-      await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
-      const mark = await startSession(page);
-      // The scene runs, and its controller is registered, once it reports on its frames.
-      await waitForLogged(page, CONFIRMING, { since: mark });
-      // Look up from the table, away from any surface that could be confirmed.
-      await dragView(page, 250);
-      // The reticle in the middle takes no touches, so this tap lands on the camera view.
-      await page.getByTestId('cameraTapArea').click();
-      await waitForLogged(page, WAIT_FOR_GREEN, { since: mark });
-      // The refusal stays until a frame with a hit puts the search message back.
-      assert.ok(
-        [WAIT_FOR_GREEN, CONFIRMING].includes(
-          String(await page.getByTestId('statusText').textContent()),
-        ),
-      );
+  test(
+    'the full road: confirm, place, change, scale, turn, tilt, place again, clear, stop',
+    { skip: suite.skip },
+    async () => {
+      const { page, pageErrors, close } = await suite.open();
+      try {
+        await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
+        await startSession(page);
+        await waitForText(page, 'brandTitle', 'Prova AR - Modello');
+        await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
+        await waitForText(page, 'modelSwitchButton', `Cambia modello: ${LAMPCOLOR}`);
+        await waitForEnabled(page, 'clearButton', false);
 
-      const shown = await loggedSince(page, mark);
-      assert.ok(!shown.includes(CONFIRMED), `a surface was confirmed: ${JSON.stringify(shown)}`);
-      assert.ok(!shown.includes(placed(1)), `a lamp was placed: ${JSON.stringify(shown)}`);
-      assert.equal(await page.getByTestId('clearButton').getAttribute('aria-disabled'), 'true');
-      await screenshot(page, '03-premature-tap');
-      assert.deepEqual(pageErrors, []);
-    } finally {
-      await close();
-    }
-  });
+        // The table in the default view is confirmed: status, green reticle, place button.
+        await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
+        await waitForEnabled(page, 'placeButton', true, CONFIRM_TIMEOUT_MS);
+        await waitForText(page, 'placeButton', 'Posiziona modello');
+        await waitForStyle(page, 'reticle', 'borderTopColor', LOCKED_GREEN);
+        await screenshot(page, '04-surface-confirmed');
 
-  test('the full road: confirm, place, change, scale, turn, tilt, place again, clear, stop', async () => {
-    const { page, pageErrors, close } = await openApp(browser!, app!.url);
-    try {
-      await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
-      await startSession(page);
-      await waitForText(page, 'brandTitle', 'Prova AR - Modello');
-      await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
-      await waitForText(page, 'modelSwitchButton', `Cambia modello: ${LAMPCOLOR}`);
-      await waitForEnabled(page, 'clearButton', false);
+        // First placement: the active lamp, loaded, counted, and its size shown.
+        let mark = await logMark(page);
+        await page.getByTestId('placeButton').click();
+        await waitForText(page, 'statusText', `${LAMPCOLOR} caricato.`, LOAD_TIMEOUT_MS);
+        let shown = await loggedSince(page, mark);
+        assert.ok(shown.includes(placed(1)), JSON.stringify(shown));
+        assert.ok(shown.indexOf(placed(1)) < shown.indexOf(`${LAMPCOLOR} caricato.`));
+        await waitForEnabled(page, 'clearButton', true);
+        await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
+        await screenshot(page, '05-lampcolor-placed');
 
-      // The table in the default view is confirmed: status, green reticle, place button.
-      await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
-      await waitForEnabled(page, 'placeButton', true, CONFIRM_TIMEOUT_MS);
-      await waitForText(page, 'placeButton', 'Posiziona modello');
-      await waitForStyle(page, 'reticle', 'borderTopColor', LOCKED_GREEN);
-      await screenshot(page, '04-surface-confirmed');
+        // Changing the model swaps the placed lamp for the next one.
+        mark = await logMark(page);
+        await page.getByTestId('modelSwitchButton').click();
+        await waitForText(page, 'statusText', `${GOLD_BLACK} caricato.`, LOAD_TIMEOUT_MS);
+        shown = await loggedSince(page, mark);
+        assert.ok(shown.includes(`Carico ${GOLD_BLACK}.`), JSON.stringify(shown));
+        await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
+        await waitForText(page, 'modelSwitchButton', `Cambia modello: ${GOLD_BLACK}`);
+        await screenshot(page, '06-model-changed');
 
-      // First placement: the active lamp, loaded, counted, and its size shown.
-      let mark = await logMark(page);
-      await page.getByTestId('placeButton').click();
-      await waitForText(page, 'statusText', `${LAMPCOLOR} caricato.`, LOAD_TIMEOUT_MS);
-      let shown = await loggedSince(page, mark);
-      assert.ok(shown.includes(placed(1)), JSON.stringify(shown));
-      assert.ok(shown.indexOf(placed(1)) < shown.indexOf(`${LAMPCOLOR} caricato.`));
-      await waitForEnabled(page, 'clearButton', true);
-      await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
-      await screenshot(page, '05-lampcolor-placed');
+        // One step down, then two up: the label follows the scale of the selected lamp.
+        await adjustButton(page, '−').click();
+        await waitForText(page, 'statusText', 'Scala aggiornata.');
+        await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_0_9);
+        await adjustButton(page, '+').click();
+        await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
+        await adjustButton(page, '+').click();
+        await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_1_1);
+        await screenshot(page, '07-scaled-up');
 
-      // Changing the model swaps the placed lamp for the next one.
-      mark = await logMark(page);
-      await page.getByTestId('modelSwitchButton').click();
-      await waitForText(page, 'statusText', `${GOLD_BLACK} caricato.`, LOAD_TIMEOUT_MS);
-      shown = await loggedSince(page, mark);
-      assert.ok(shown.includes(`Carico ${GOLD_BLACK}.`), JSON.stringify(shown));
-      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
-      await waitForText(page, 'modelSwitchButton', `Cambia modello: ${GOLD_BLACK}`);
-      await screenshot(page, '06-model-changed');
+        await adjustButton(page, '↺').click();
+        await waitForText(page, 'statusText', 'Rotazione aggiornata.');
+        await adjustButton(page, '↑').click();
+        await waitForText(page, 'statusText', 'Inclinazione aggiornata.');
+        // Neither changes the size label.
+        await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_1_1);
+        await screenshot(page, '08-turned-and-tilted');
 
-      // One step down, then two up: the label follows the scale of the selected lamp.
-      await adjustButton(page, '−').click();
-      await waitForText(page, 'statusText', 'Scala aggiornata.');
-      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_0_9);
-      await adjustButton(page, '+').click();
-      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
-      await adjustButton(page, '+').click();
-      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_1_1);
-      await screenshot(page, '07-scaled-up');
+        // Looking down from the table to the floor: the table's confirmation is lost,
+        // the floor is confirmed, and the drag itself places nothing.
+        mark = await logMark(page);
+        await dragView(page, -180);
+        await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
+        await waitForEnabled(page, 'placeButton', true);
+        shown = await loggedSince(page, mark);
+        assert.ok(
+          shown.indexOf(LOST) >= 0 && shown.indexOf(LOST) < shown.indexOf(CONFIRMED),
+          JSON.stringify(shown),
+        );
+        assert.ok(
+          !shown.includes(placed(2)) && !shown.includes(WAIT_FOR_GREEN),
+          JSON.stringify(shown),
+        );
 
-      await adjustButton(page, '↺').click();
-      await waitForText(page, 'statusText', 'Rotazione aggiornata.');
-      await adjustButton(page, '↑').click();
-      await waitForText(page, 'statusText', 'Inclinazione aggiornata.');
-      // Neither changes the size label.
-      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_1_1);
-      await screenshot(page, '08-turned-and-tilted');
+        // The second lamp is the active one at scale 1; the first keeps its 1.1.
+        mark = await logMark(page);
+        await page.getByTestId('placeButton').click();
+        await waitForLogged(page, placed(2), { since: mark });
+        await waitForLogged(page, `${GOLD_BLACK} caricato.`, {
+          since: mark,
+          timeout: LOAD_TIMEOUT_MS,
+        });
+        await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
+        await screenshot(page, '09-second-on-the-floor');
 
-      // Looking down from the table to the floor: the table's confirmation is lost,
-      // the floor is confirmed, and the drag itself places nothing.
-      mark = await logMark(page);
-      await dragView(page, -180);
-      await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
-      await waitForEnabled(page, 'placeButton', true);
-      shown = await loggedSince(page, mark);
-      assert.ok(
-        shown.indexOf(LOST) >= 0 && shown.indexOf(LOST) < shown.indexOf(CONFIRMED),
-        JSON.stringify(shown),
-      );
-      assert.ok(
-        !shown.includes(placed(2)) && !shown.includes(WAIT_FOR_GREEN),
-        JSON.stringify(shown),
-      );
+        // Back to the table, which is confirmed again; the screenshot shows the first lamp.
+        mark = await logMark(page);
+        await dragView(page, 180);
+        await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
+        await waitForEnabled(page, 'placeButton', true);
+        await screenshot(page, '10-back-at-the-table');
 
-      // The second lamp is the active one at scale 1; the first keeps its 1.1.
-      mark = await logMark(page);
-      await page.getByTestId('placeButton').click();
-      await waitForLogged(page, placed(2), { since: mark });
-      await waitForLogged(page, `${GOLD_BLACK} caricato.`, {
-        since: mark,
-        timeout: LOAD_TIMEOUT_MS,
-      });
-      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
-      await screenshot(page, '09-second-on-the-floor');
+        await page.getByTestId('clearButton').click();
+        await waitForText(
+          page,
+          'statusText',
+          'Area pulita. Inquadra una superficie per riposizionare il modello.',
+        );
+        await waitForEnabled(page, 'clearButton', false);
+        await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
+        await screenshot(page, '11-cleared');
 
-      // Back to the table, which is confirmed again; the screenshot shows the first lamp.
-      mark = await logMark(page);
-      await dragView(page, 180);
-      await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
-      await waitForEnabled(page, 'placeButton', true);
-      await screenshot(page, '10-back-at-the-table');
+        await page.getByTestId('stopButton').click();
+        await waitForText(page, 'launchStatus', 'Sessione AR terminata.');
+        await waitForGone(page, 'cameraTapArea');
+        assert.equal(await page.getByTestId('launchButton').textContent(), 'Avvia AR');
+        await screenshot(page, '12-stopped');
 
-      await page.getByTestId('clearButton').click();
-      await waitForText(
-        page,
-        'statusText',
-        'Area pulita. Inquadra una superficie per riposizionare il modello.',
-      );
-      await waitForEnabled(page, 'clearButton', false);
-      await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
-      await screenshot(page, '11-cleared');
-
-      await page.getByTestId('stopButton').click();
-      await waitForText(page, 'launchStatus', 'Sessione AR terminata.');
-      await waitForGone(page, 'cameraTapArea');
-      assert.equal(await page.getByTestId('launchButton').textContent(), 'Avvia AR');
-      await screenshot(page, '12-stopped');
-
-      // A new session starts afresh: first lamp, nothing placed, and the table confirmed again.
-      mark = await startSession(page);
-      await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
-      await waitForText(page, 'modelSwitchButton', `Cambia modello: ${LAMPCOLOR}`);
-      await waitForEnabled(page, 'clearButton', false);
-      await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
-      await waitForEnabled(page, 'placeButton', true);
-      assert.deepEqual(pageErrors, []);
-    } finally {
-      await close();
-    }
-  });
+        // A new session starts afresh: first lamp, nothing placed, and the table confirmed again.
+        mark = await startSession(page);
+        await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
+        await waitForText(page, 'modelSwitchButton', `Cambia modello: ${LAMPCOLOR}`);
+        await waitForEnabled(page, 'clearButton', false);
+        await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
+        await waitForEnabled(page, 'placeButton', true);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await close();
+      }
+    },
+  );
 });
