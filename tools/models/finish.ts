@@ -29,9 +29,12 @@ export function finish(groups: readonly SmoothingGroup[], target: Box): Material
     mapAxis(p[1], source.min[1], source.max[1], target.min[1], target.max[1]),
     mapAxis(p[2], source.min[2], source.max[2], target.min[2], target.max[2]),
   ];
-  const stretch: Point3 = [0, 1, 2].map(
-    (a) => (target.max[a]! - target.min[a]!) / (source.max[a]! - source.min[a]!),
-  ) as unknown as Point3;
+  // A flat axis (a sheet) has nothing to stretch.
+  const stretchOf = (a: number) => {
+    const extent = source.max[a]! - source.min[a]!;
+    return extent > 0 ? (target.max[a]! - target.min[a]!) / extent : 1;
+  };
+  const stretch: Point3 = [stretchOf(0), stretchOf(1), stretchOf(2)];
   // Normals follow the inverse of the per-axis stretch.
   const mapNormal = (n: Point3): Point3 =>
     normalize([n[0] / stretch[0], n[1] / stretch[1], n[2] / stretch[2]]);

@@ -111,7 +111,7 @@ function sampler(points: readonly ProfilePoint[]): (t: number) => ProfilePoint {
   };
 }
 
-/** (0) A colourful table lamp: glazed vase base, brass stem, pleated striped shade. */
+/** (0) A colourful table lamp: glazed vase base, brass stem, striped shade. */
 export function lampcolor(): SmoothingGroup[] {
   const segments = 32;
   const vase = smooth(

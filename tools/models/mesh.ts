@@ -59,10 +59,6 @@ export class Mesh {
     }
     return this;
   }
-
-  get triangleCount(): number {
-    return this.materials.length;
-  }
 }
 
 /**
@@ -223,31 +219,6 @@ function capTube(
   }
 }
 
-/** An axis-aligned box, faces outwards. */
-export function box(mesh: Mesh, min: Point3, max: Point3, material: string): void {
-  const corner = (x: number, y: number, z: number): Point3 => [
-    x ? max[0] : min[0],
-    y ? max[1] : min[1],
-    z ? max[2] : min[2],
-  ];
-  const faces: [Point3, Point3, Point3, Point3][] = [
-    [corner(1, 0, 0), corner(1, 1, 0), corner(1, 1, 1), corner(1, 0, 1)],
-    [corner(0, 0, 1), corner(0, 1, 1), corner(0, 1, 0), corner(0, 0, 0)],
-    [corner(0, 1, 0), corner(0, 1, 1), corner(1, 1, 1), corner(1, 1, 0)],
-    [corner(0, 0, 0), corner(1, 0, 0), corner(1, 0, 1), corner(0, 0, 1)],
-    [corner(0, 0, 1), corner(1, 0, 1), corner(1, 1, 1), corner(0, 1, 1)],
-    [corner(0, 1, 0), corner(1, 1, 0), corner(1, 0, 0), corner(0, 0, 0)],
-  ];
-  for (const [a, b, c, d] of faces) {
-    const ia = mesh.vertex(a);
-    const ib = mesh.vertex(b);
-    const ic = mesh.vertex(c);
-    const id = mesh.vertex(d);
-    mesh.triangle(ia, ib, ic, material);
-    mesh.triangle(ia, ic, id, material);
-  }
-}
-
 export function add(a: Point3, b: Point3): Point3 {
   return [a[0] + b[0], a[1] + b[1], a[2] + b[2]];
 }
@@ -270,13 +241,6 @@ export function normalize(a: Point3): Point3 {
   const l = length(a);
   return l > 0 ? scale(a, 1 / l) : [0, 1, 0];
 }
-/** Rotation about +Y by angle a (X turns towards -Z), matching `revolve`. */
-export function rotateY(p: Point3, a: number): Point3 {
-  const c = Math.cos(a);
-  const s = Math.sin(a);
-  return [p[0] * c + p[2] * s, p[1], -p[0] * s + p[2] * c];
-}
-
 /** Polar outline of a hole, in cell units (the cell spans -0.5..0.5 both ways). */
 export type HoleShape = (angle: number) => number;
 
