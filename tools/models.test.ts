@@ -133,10 +133,15 @@ describe('lamp model files', () => {
     expect(findKeys(json, 'sparse')).toEqual([]);
     expect(json.buffers).toEqual([{ byteLength: expect.any(Number) }]);
 
-    const accessors = json.accessors as { componentType: number; type: string }[];
+    const accessors = json.accessors as { componentType: number; bufferView: number }[];
     const meshes = json.meshes as { primitives: Record<string, unknown>[] }[];
     const primitives = meshes.flatMap((m) => m.primitives);
     expect(primitives.length).toBeGreaterThan(0);
+    // No interleaving: each vertex attribute has a buffer view of its own.
+    const vertexViews = primitives.flatMap((p) =>
+      Object.values(p.attributes as Record<string, number>).map((a) => accessors[a]!.bufferView),
+    );
+    expect(new Set(vertexViews).size).toBe(vertexViews.length);
     for (const primitive of primitives) {
       expect(primitive.mode ?? 4).toBe(4);
       expect(typeof primitive.indices).toBe('number');

@@ -1,4 +1,4 @@
-import { Document, WebIO } from '@gltf-transform/core';
+import { Document, VertexLayout, WebIO } from '@gltf-transform/core';
 
 import type { MaterialBatch } from './finish';
 import { MATERIALS, type MaterialName, type MaterialSpec } from './materials';
@@ -50,5 +50,6 @@ export function buildDocument(name: string, batches: readonly MaterialBatch[]): 
 
 export function writeGlb(document: Document): Promise<Uint8Array> {
   // WebIO: the same GLB writer as NodeIO, without its file-system set-up (which Jest cannot load).
-  return new WebIO().writeBinary(document);
+  // One buffer view per attribute: the plainest layout, which every loader reads.
+  return new WebIO().setVertexLayout(VertexLayout.SEPARATE).writeBinary(document);
 }

@@ -12,9 +12,9 @@ export interface MaterialSpec {
 }
 
 export const MATERIALS = {
-  ardeluneGold: { baseColor: [1.0, 0.74, 0.3, 1], metallic: 0.6, roughness: 0.3 },
+  ardeluneGold: { baseColor: [1.0, 0.71, 0.25, 1], metallic: 0.6, roughness: 0.3 },
   ardeluneGoldPierced: {
-    baseColor: [1.0, 0.74, 0.3, 1],
+    baseColor: [1.0, 0.71, 0.25, 1],
     metallic: 0.6,
     roughness: 0.32,
     doubleSided: true,
