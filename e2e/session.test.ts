@@ -97,6 +97,13 @@ describe('AR session', () => {
         assert.ok(!shown.includes(CONFIRMED), `a surface was confirmed: ${JSON.stringify(shown)}`);
         assert.ok(!shown.includes(placed(1)), `a lamp was placed: ${JSON.stringify(shown)}`);
         assert.equal(await page.getByTestId('clearButton').getAttribute('aria-disabled'), 'true');
+        // Nothing confirmed: the place button waits and the reticle is not locked.
+        assert.equal(await page.getByTestId('placeButton').getAttribute('aria-disabled'), 'true');
+        assert.equal(await page.getByTestId('placeButton').textContent(), 'Cerca una superficie');
+        assert.notEqual(
+          await page.getByTestId('reticle').evaluate((e) => getComputedStyle(e).borderTopColor),
+          LOCKED_GREEN,
+        );
         await screenshot(page, '03-premature-tap');
         assert.deepEqual(pageErrors, []);
       } finally {
