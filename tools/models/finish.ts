@@ -1,4 +1,4 @@
-import { cross, dot, length, Mesh, normalize, Point3, scale, sub } from './mesh';
+import { cross, dot, length, type Mesh, normalize, type Point3, scale, sub } from './mesh';
 
 /** A part of a lamp whose faces may smooth together (see `Mesh.creases`). */
 export interface SmoothingGroup {

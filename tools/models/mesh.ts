@@ -92,9 +92,7 @@ export interface LatheOptions {
   segments: number;
   /** Angle of the first segment boundary, radians, measured from +X towards -Z. */
   phase?: number;
-  /** Fraction of the full turn covered (1 = closed). */
-  sweep?: number;
-  /** Material of each segment; defaults to one material. */
+  /** One material, or one per segment and profile span. */
   material: string | ((segment: number, span: number) => string);
 }
 
@@ -104,7 +102,7 @@ export interface LatheOptions {
  * for an inner surface.
  */
 export function lathe(mesh: Mesh, profile: readonly ProfilePoint[], options: LatheOptions): void {
-  const { segments, phase = 0, sweep = 1, material } = options;
+  const { segments, phase = 0, material } = options;
   const pick = typeof material === 'string' ? () => material : material;
   grid(
     mesh,
@@ -113,9 +111,7 @@ export function lathe(mesh: Mesh, profile: readonly ProfilePoint[], options: Lat
     (i, j) => {
       const [r, y] = profile[j]!;
       // The closing column repeats the first angle exactly, so the seam welds.
-      const a =
-        sweep === 1 && i === segments ? phase : phase + (2 * Math.PI * sweep * i) / segments;
-      return revolve(r, y, a);
+      return revolve(r, y, i === segments ? phase : phase + (2 * Math.PI * i) / segments);
     },
     (i, j) => pick(i, j),
   );
