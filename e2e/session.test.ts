@@ -9,7 +9,9 @@ import {
   browserSuite,
   CONFIRM_TIMEOUT_MS,
   LOAD_TIMEOUT_MS,
+  lampRegion,
   logMark,
+  meanDifference,
   screenshot,
   statusLog,
   waitForEnabled,
@@ -58,6 +60,21 @@ async function dragView(page: Page, dy: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, y + dy, { steps: 12 });
   await page.mouse.up();
+}
+
+// Mean colour difference of the lamp region between two views of the same pose:
+// a lamp drawn or swapped there changes it a lot; the same scene gives the same pixels.
+const DRAWN_DIFFERENCE = 15;
+const SAME_DIFFERENCE = 2;
+
+async function expectRedrawn(page: Page, first: Buffer, second: Buffer, what: string) {
+  const difference = await meanDifference(page, first, second);
+  assert.ok(difference > DRAWN_DIFFERENCE, `${what}: mean difference ${difference}`);
+}
+
+async function expectUnchanged(page: Page, first: Buffer, second: Buffer, what: string) {
+  const difference = await meanDifference(page, first, second);
+  assert.ok(difference < SAME_DIFFERENCE, `${what}: mean difference ${difference}`);
 }
 
 async function startSession(page: Page): Promise<number> {
@@ -131,6 +148,7 @@ describe('AR session', () => {
         await waitForText(page, 'placeButton', 'Posiziona modello');
         await waitForStyle(page, 'reticle', 'borderTopColor', LOCKED_GREEN);
         await screenshot(page, '04-surface-confirmed');
+        const tableView = await lampRegion(page);
 
         // First placement: the active lamp, loaded, counted, and its size shown.
         let mark = await logMark(page);
@@ -142,6 +160,8 @@ describe('AR session', () => {
         await waitForEnabled(page, 'clearButton', true);
         await waitForText(page, 'dimensions', LABEL_LAMPCOLOR);
         await screenshot(page, '05-lampcolor-placed');
+        const lampcolorView = await lampRegion(page);
+        await expectRedrawn(page, tableView, lampcolorView, 'the lamp is drawn on the table');
 
         // Changing the model swaps the placed lamp for the next one.
         mark = await logMark(page);
@@ -152,6 +172,8 @@ describe('AR session', () => {
         await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
         await waitForText(page, 'modelSwitchButton', `Cambia modello: ${GOLD_BLACK}`);
         await screenshot(page, '06-model-changed');
+        const lanternView = await lampRegion(page);
+        await expectRedrawn(page, lampcolorView, lanternView, 'the lamp is swapped');
 
         // One step down, then two up: the label follows the scale of the selected lamp.
         await adjustButton(page, '−').click();
@@ -204,6 +226,12 @@ describe('AR session', () => {
         await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
         await waitForEnabled(page, 'placeButton', true);
         await screenshot(page, '10-back-at-the-table');
+        await expectRedrawn(
+          page,
+          tableView,
+          await lampRegion(page),
+          'the first lamp stays on the table',
+        );
 
         await page.getByTestId('clearButton').click();
         await waitForText(
@@ -214,6 +242,7 @@ describe('AR session', () => {
         await waitForEnabled(page, 'clearButton', false);
         await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
         await screenshot(page, '11-cleared');
+        await expectUnchanged(page, tableView, await lampRegion(page), 'the table is empty again');
 
         await page.getByTestId('stopButton').click();
         await waitForText(page, 'launchStatus', 'Sessione AR terminata.');
