@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWebApp, chooseBrowser, serveDirectory } from './harness';
+import { SCREENSHOT_DIR, buildWebApp, chooseBrowser, serveDirectory } from './harness';
 
 const E2E_DIR = __dirname;
 
@@ -36,6 +36,8 @@ async function main(): Promise<number> {
     return runTests(files, process.env);
   }
 
+  // Screenshots of an earlier run must not pass for this run's.
+  rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
   const outDir = mkdtempSync(path.join(tmpdir(), 'ardelune-web-'));
   try {
     console.log(`Building the web app into ${outDir} ...`);
