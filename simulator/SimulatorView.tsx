@@ -6,7 +6,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ARViewProps } from '../ar/types';
-import { SimulatorContext, type SimulatorContextValue } from './arComponents';
+import type { Vec3 } from '../scene/types';
+import { modelNodeGroups, SimulatorContext, type SimulatorContextValue } from './arComponents';
 import { CAMERA_VERTICAL_FOV, poseLookingAt } from './camera';
 import { bindCameraInput, createCameraRig, type CameraRig } from './controls';
 import { loadedModelCount } from './models';
@@ -76,6 +77,7 @@ interface Simulation {
   readonly recorder: SessionRecorder | undefined;
   readonly bench: BenchMeter | undefined;
   readonly clock: { tick(nowMs: number): number };
+  readonly pixel: Uint8Array;
   readonly context: SimulatorContextValue;
 }
 
@@ -102,6 +104,7 @@ function createSimulation(): Simulation {
       runModelCallback: recorder ? recorder.runModelCallback : (callback) => callback(),
     },
     clock: createFrameClock(),
+    pixel: new Uint8Array(4),
   };
 }
 
@@ -116,6 +119,10 @@ declare global {
         drawMs: number;
         loadedModels: number;
       };
+      /** Stands at `eye` looking at `target`. */
+      lookFrom(eye: Vec3, target: Vec3): void;
+      /** Hides or shows every placed model, to compare frames with and without them. */
+      showModels(visible: boolean): void;
     };
     __ardeluneSimRecording?: { text(): string };
   }
@@ -154,8 +161,9 @@ function FrameDriver({ sim }: { sim: Simulation }) {
     sim.session.step(pose, aspect, now);
     const t1 = performance.now();
     state.gl.render(state.scene, camera);
-    // Wait for the GPU, so that the draw time is the draw's and not the next frame's.
-    state.gl.getContext().finish();
+    // Read one pixel back, so that the draw has really finished when the clock stops.
+    const gl = state.gl.getContext();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sim.pixel);
     bench.add(now, t1 - t0, performance.now() - t1);
   }, 1);
   return null;
@@ -190,18 +198,26 @@ export function SimulatorView({ scene: Scene, appProps, testID }: ARViewProps) {
     // Touch gestures look and walk; the page itself must not pan or zoom under them.
     const body = document.body;
     const touchAction = body.style.touchAction;
+    const userSelect = body.style.userSelect;
     body.style.touchAction = 'none';
+    // Nor may a drag select the texts above the view.
+    body.style.userSelect = 'none';
     if (recorder !== undefined) window.__ardeluneSimRecording = { text: () => recorder.text() };
     const bench = sim.bench;
     if (bench !== undefined) {
       window.__ardeluneSimBench = {
         reset: () => bench.reset(),
         read: () => ({ ...bench.read(), loadedModels: loadedModelCount() }),
+        lookFrom: (eye, target) => sim.rig.moveTo(poseLookingAt(eye, target)),
+        showModels: (visible) => {
+          for (const group of modelNodeGroups) group.visible = visible;
+        },
       };
     }
     return () => {
       unbind();
       body.style.touchAction = touchAction;
+      body.style.userSelect = userSelect;
       delete window.__ardeluneSimRecording;
       delete window.__ardeluneSimBench;
     };
@@ -215,7 +231,9 @@ export function SimulatorView({ scene: Scene, appProps, testID }: ARViewProps) {
         style={canvasStyle}
         dpr={[1, 2]}
         camera={{ fov: CAMERA_VERTICAL_FOV, near: 0.03, far: 40 }}
-        gl={{ antialias: true, powerPreference: 'high-performance' }}
+        // Multisampling doubles the cost of the lamps' many small triangles in software
+        // rendering; at the screen's own pixel ratio the edges stay clean enough.
+        gl={{ antialias: false, powerPreference: 'high-performance' }}
       >
         <SimulatorContext.Provider value={sim.context}>
           <primitive object={sim.room.group} />

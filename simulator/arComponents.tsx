@@ -245,6 +245,9 @@ export function ARDirectionalLight({ color, intensity, direction }: ARDirectiona
   return <directionalLight color={colourOf(color)} intensity={value} position={position} />;
 }
 
+/** The groups of the model nodes in the scene now (the benchmark hides and shows them). */
+export const modelNodeGroups = new Set<Group>();
+
 export function ARModel({
   source,
   position,
@@ -269,6 +272,7 @@ export function ARModel({
     if (group === null) return undefined;
     let live = true;
     let model: Object3D | undefined;
+    modelNodeGroups.add(group);
     const run = (pick: (c: typeof callbacks.current) => (() => void) | undefined) => {
       const callback = pick(callbacks.current);
       if (callback === undefined) return;
@@ -289,6 +293,7 @@ export function ARModel({
     );
     return () => {
       live = false;
+      modelNodeGroups.delete(group);
       if (model !== undefined) group.remove(model);
     };
   }, [source, context]);

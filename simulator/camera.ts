@@ -3,7 +3,7 @@ import type { Vec3 } from '../scene/types';
 import { cameraBasis, type CameraPose, type MutableVec3 } from './math';
 
 /** Vertical field of view in degrees, near that of a phone's main camera in portrait. */
-export const CAMERA_VERTICAL_FOV = 60;
+export const CAMERA_VERTICAL_FOV = 66;
 
 const forward: MutableVec3 = [0, 0, 0];
 const right: MutableVec3 = [0, 0, 0];

@@ -26,6 +26,8 @@ export interface CameraRig {
   walk(forward: number, right: number, up: number): void;
   /** Applies held keys over `dtMs`. */
   tick(dtMs: number): void;
+  /** Puts the camera at a pose (kept inside the room). */
+  moveTo(pose: CameraPose): void;
   readonly keys: Set<string>;
 }
 
@@ -59,6 +61,16 @@ export function createCameraRig(room: Room, start: CameraPose): CameraRig {
       position[0] += -s * forward + c * right;
       position[2] += -c * forward - s * right;
       position[1] += up;
+      clamp();
+    },
+    moveTo(next) {
+      const p = next.position;
+      if (![p[0], p[1], p[2], next.yaw, next.pitch].every(Number.isFinite)) return;
+      position[0] = p[0];
+      position[1] = p[1];
+      position[2] = p[2];
+      pose.yaw = next.yaw;
+      pose.pitch = Math.min(MAX_PITCH, Math.max(-MAX_PITCH, next.pitch));
       clamp();
     },
     tick(dtMs) {

@@ -98,16 +98,16 @@ function chair(center: Vec3, yaw: number): RoomBox[] {
       center: placed(center, yaw, [0, seatTop - 0.02, 0]),
       half: [0.22, 0.02, 0.22],
       yaw,
-      material: 'paintedWood',
+      material: 'darkWood',
     },
     // The back rises behind the seat, on the chair's local +Z side.
     {
       center: placed(center, yaw, [0, seatTop + 0.26, 0.2]),
       half: [0.2, 0.2, 0.015],
       yaw,
-      material: 'paintedWood',
+      material: 'darkWood',
     },
-    ...legs(center, yaw, 0.19, 0.19, seatTop - 0.04, 0.035, 'paintedWood'),
+    ...legs(center, yaw, 0.19, 0.19, seatTop - 0.04, 0.035, 'darkWood'),
   ];
 }
 
@@ -283,7 +283,7 @@ function buildRoom(): Room {
     minZ,
     maxZ,
     height,
-    startEye: [0.3, 1.55, 0.6],
+    startEye: [0.35, 1.55, 0.75],
     startTarget: [0.05, 0.75, -0.5],
   };
 }

@@ -76,9 +76,9 @@ const floorBoards: Paint = (ctx, size, random) => {
     while (x < size) {
       const w = size * (0.45 + random() * 0.5);
       const base: [number, number, number] = [
-        176 + random() * 26,
-        132 + random() * 20,
-        92 + random() * 14,
+        168 + random() * 22,
+        136 + random() * 16,
+        104 + random() * 12,
       ];
       ctx.fillStyle = shade(base[0], base[1], base[2], 1);
       ctx.fillRect(x, r * h, w, h);
@@ -119,18 +119,18 @@ function paint(base: readonly [number, number, number], amount: number): Paint {
 
 /** A woven rug: border bands, a field of diamonds and a central medallion. */
 const rugPattern: Paint = (ctx, size, random) => {
-  const field = '#8c3b2e';
-  ctx.fillStyle = '#2c3550';
+  const field = '#6e3b33';
+  ctx.fillStyle = '#27304a';
   ctx.fillRect(0, 0, size, size);
   const band = size * 0.07;
-  ctx.fillStyle = '#d9b98a';
+  ctx.fillStyle = '#cdb795';
   ctx.fillRect(band * 0.4, band * 0.4, size - band * 0.8, size - band * 0.8);
-  ctx.fillStyle = '#2c3550';
+  ctx.fillStyle = '#27304a';
   ctx.fillRect(band * 0.7, band * 0.7, size - band * 1.4, size - band * 1.4);
   ctx.fillStyle = field;
   ctx.fillRect(band * 1.2, band * 1.2, size - band * 2.4, size - band * 2.4);
-  ctx.fillStyle = 'rgba(217,185,138,0.55)';
-  const step = size / 12;
+  ctx.fillStyle = 'rgba(205,183,149,0.32)';
+  const step = size / 22;
   for (let y = band * 1.6; y < size - band * 1.6; y += step) {
     for (let x = band * 1.6; x < size - band * 1.6; x += step) {
       ctx.beginPath();
@@ -144,9 +144,9 @@ const rugPattern: Paint = (ctx, size, random) => {
   }
   const c = size / 2;
   for (const [r, colour] of [
-    [size * 0.2, '#2c3550'],
-    [size * 0.15, '#d9b98a'],
-    [size * 0.1, '#8c3b2e'],
+    [size * 0.2, '#27304a'],
+    [size * 0.15, '#cdb795'],
+    [size * 0.1, '#6e3b33'],
     [size * 0.05, '#e8d2a6'],
   ] as const) {
     ctx.fillStyle = colour;
@@ -159,7 +159,7 @@ const rugPattern: Paint = (ctx, size, random) => {
     ctx.fill();
   }
   // Wool: fine speckle.
-  noise(ctx, size, random, 26);
+  noise(ctx, size, random, 18);
 };
 
 /** An abstract print for the wall. */
@@ -235,7 +235,7 @@ export function paintRoomTextures(): RoomTextures {
     ceiling: canvasTexture(128, 13, paint([236, 233, 226], 3)),
     tableWood: canvasTexture(512, 14, woodPanel([122, 78, 48], 70)),
     darkWood: canvasTexture(256, 15, woodPanel([74, 50, 36], 40)),
-    paintedWood: canvasTexture(128, 16, paint([70, 98, 96], 8)),
+    paintedWood: canvasTexture(128, 16, paint([128, 138, 124], 8)),
     rug: canvasTexture(512, 17, rugPattern),
     picture: canvasTexture(256, 18, picturePrint),
     window: canvasTexture(128, 19, windowView),

@@ -57,7 +57,7 @@ function resolveFile(urlPath) {
   return undefined;
 }
 
-function serve() {
+function serve(port = PORT, onReady = () => undefined) {
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
@@ -74,10 +74,19 @@ function serve() {
     createReadStream(file).pipe(res);
   });
   server.on('error', (error) => {
-    console.error(`Cannot serve on port ${PORT}: ${error.message}`);
+    console.error(`Cannot serve on port ${port}: ${error.message}`);
     process.exit(1);
   });
-  server.listen(PORT, '127.0.0.1', () => {
+  server.listen(port, '127.0.0.1', () => onReady(server));
+  return server;
+}
+
+module.exports = { build, serve, DIST };
+
+if (require.main === module) {
+  // SIM_SKIP_BUILD=1 serves an existing build as it is.
+  if (process.env.SIM_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) build();
+  const server = serve(PORT, () => {
     console.log(`Ardelune AR simulator: http://localhost:${PORT}/`);
     console.log('Add ?record to the address to record a session (R saves it). Ctrl+C stops.');
   });
@@ -85,6 +94,3 @@ function serve() {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
-
-if (process.env.SIM_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) build();
-serve();
