@@ -58,14 +58,16 @@ describe('centre hit test', () => {
     expect(match?.anchor.anchorId).toBe(table.anchorId);
   });
 
-  test.each([
-    ['on the table beyond the seen patch', [0.55, 0.75, -0.75], ['ExistingPlane']],
-    ['on the floor, not found yet', [1.2, 0, 0.8], ['FeaturePoint']],
-    ['on a chair seat, which is never a plane', [-1.0, 0.46, -0.45], ['FeaturePoint']],
-  ] as const)('%s', (_name, target, expected) => {
-    const pose = poseLookingAt(ROOM.startEye, target);
+  test.each<[string, Vec3, Vec3, string[]]>([
+    ['on the table beyond the seen patch', ROOM.startEye, [0.55, 0.75, -0.75], ['ExistingPlane']],
+    ['on the floor, not found yet', ROOM.startEye, [1.2, 0, 0.8], ['FeaturePoint']],
+    ['on a chair seat, never a plane', [-1.2, 1.55, 0.1], [-1.0, 0.46, -0.45], ['FeaturePoint']],
+  ])('%s', (_name, eye, target, expected) => {
+    const pose = poseLookingAt(eye, target);
     const frame = createCentreHitTest(ROOM, mulberry32(3)).run(pose, ASPECT, planes);
     expect(types(frame)).toEqual(expected);
+    const p = frame.hitResults![0]!.transform!.position!;
+    expect(Math.hypot(p[0]! - target[0], p[1]! - target[1], p[2]! - target[2])).toBeLessThan(0.01);
   });
 
   test('positions carry a few millimetres of jitter around the true point, never more', () => {
