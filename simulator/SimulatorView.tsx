@@ -4,6 +4,7 @@
 import { Canvas, useFrame } from '@react-three/fiber';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Box3 } from 'three';
 
 import type { ARViewProps } from '../ar/types';
 import type { Vec3 } from '../scene/types';
@@ -17,9 +18,8 @@ import { buildRoomObject, type RoomObject } from './roomObject';
 import { createSimulatedSession, type SimulatedSession } from './session';
 
 /** Shown above the view, out of the app's way. */
-export const CONTROLS_HINT =
-  'Trascina per guardare · WASD/frecce per camminare · Q/E altezza · rotella avanti/indietro';
-export const RECORD_HINT = ' · R salva la sessione';
+export const CONTROLS_HINT = 'Trascina per guardare · WASD/frecce per camminare · Q/E altezza';
+export const RECORD_HINT = ' · R salva';
 
 /** Per-frame costs, kept only with ?bench. */
 interface BenchMeter {
@@ -123,6 +123,8 @@ declare global {
       lookFrom(eye: Vec3, target: Vec3): void;
       /** Hides or shows every placed model, to compare frames with and without them. */
       showModels(visible: boolean): void;
+      /** The world bounding box of every loaded model node. */
+      modelBoxes(): { min: Vec3; max: Vec3 }[];
     };
     __ardeluneSimRecording?: { text(): string };
   }
@@ -212,6 +214,13 @@ export function SimulatorView({ scene: Scene, appProps, testID }: ARViewProps) {
         showModels: (visible) => {
           for (const group of modelNodeGroups) group.visible = visible;
         },
+        modelBoxes: () =>
+          [...modelNodeGroups]
+            .filter((group) => group.children.length > 0)
+            .map((group) => {
+              const box = new Box3().setFromObject(group);
+              return { min: box.min.toArray(), max: box.max.toArray() };
+            }),
       };
     }
     return () => {
