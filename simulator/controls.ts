@@ -31,6 +31,11 @@ export interface CameraRig {
   readonly keys: Set<string>;
 }
 
+/** 1 when either key is held, else 0. */
+function held(keys: ReadonlySet<string>, a: string, b: string): number {
+  return keys.has(a) || keys.has(b) ? 1 : 0;
+}
+
 export function createCameraRig(room: Room, start: CameraPose): CameraRig {
   const position: MutableVec3 = [start.position[0], start.position[1], start.position[2]];
   const pose = { position: position as Vec3, yaw: start.yaw, pitch: start.pitch };
@@ -77,11 +82,9 @@ export function createCameraRig(room: Room, start: CameraPose): CameraRig {
       if (keys.size === 0 || !(dtMs > 0)) return;
       const dt = Math.min(dtMs, 100) / 1000;
       const speed = keys.has('Shift') ? RUN_M_PER_S : WALK_M_PER_S;
-      const axis = (plus: string[], minus: string[]) =>
-        (plus.some((k) => keys.has(k)) ? 1 : 0) - (minus.some((k) => keys.has(k)) ? 1 : 0);
-      const forward = axis(['KeyW', 'ArrowUp'], ['KeyS', 'ArrowDown']);
-      const right = axis(['KeyD', 'ArrowRight'], ['KeyA', 'ArrowLeft']);
-      const up = axis(['KeyE'], ['KeyQ']);
+      const forward = held(keys, 'KeyW', 'ArrowUp') - held(keys, 'KeyS', 'ArrowDown');
+      const right = held(keys, 'KeyD', 'ArrowRight') - held(keys, 'KeyA', 'ArrowLeft');
+      const up = held(keys, 'KeyE', 'KeyE') - held(keys, 'KeyQ', 'KeyQ');
       const norm = forward !== 0 && right !== 0 ? Math.SQRT1_2 : 1;
       rig.walk(forward * speed * dt * norm, right * speed * dt * norm, up * CLIMB_M_PER_S * dt);
     },
