@@ -90,7 +90,11 @@ if (require.main === module) {
     console.log(`Ardelune AR simulator: http://localhost:${PORT}/`);
     console.log('Add ?record to the address to record a session (R saves it). Ctrl+C stops.');
   });
-  const stop = () => server.close(() => process.exit(0));
+  const stop = () => {
+    server.close(() => process.exit(0));
+    // Idle keep-alive connections would otherwise hold the exit for seconds.
+    server.closeAllConnections();
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
