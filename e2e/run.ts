@@ -13,7 +13,7 @@ function runTests(files: readonly string[], env: NodeJS.ProcessEnv): Promise<num
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=2', ...files],
+      ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-concurrency=2', ...files],
       { cwd: path.resolve(E2E_DIR, '..'), env, stdio: 'inherit' },
     );
     child.on('error', reject);

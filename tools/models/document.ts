@@ -9,15 +9,15 @@ export function buildDocument(name: string, batches: readonly MaterialBatch[]): 
   const buffer = document.createBuffer();
   const mesh = document.createMesh(name);
   for (const batch of batches) {
-    const spec: MaterialSpec | undefined = MATERIALS[batch.material as MaterialName];
-    if (!spec) throw new Error(`Unknown material ${batch.material}`);
+    const finish: MaterialSpec | undefined = MATERIALS[batch.material as MaterialName];
+    if (!finish) throw new Error(`Unknown material ${batch.material}`);
     const material = document
       .createMaterial(batch.material)
-      .setBaseColorFactor([...spec.baseColor])
-      .setMetallicFactor(spec.metallic)
-      .setRoughnessFactor(spec.roughness)
-      .setEmissiveFactor(spec.emissive ? [...spec.emissive] : [0, 0, 0])
-      .setDoubleSided(spec.doubleSided ?? false);
+      .setBaseColorFactor([...finish.baseColor])
+      .setMetallicFactor(finish.metallic)
+      .setRoughnessFactor(finish.roughness)
+      .setEmissiveFactor(finish.emissive ? [...finish.emissive] : [0, 0, 0])
+      .setDoubleSided(finish.doubleSided ?? false);
     const position = document
       .createAccessor()
       .setType('VEC3')
