@@ -1,21 +1,11 @@
 // In the browser the AR framework is the simulator: the same components draw the
 // app's scene over a virtual room, and the room's simulated tracking sends the reports.
-import {
-  ARAmbientLight,
-  ARDirectionalLight,
-  ARModel,
-  ARNode,
-  ARPolyline,
-  ARScene,
-  registerMaterials,
-  SimulatorView,
-} from '../simulator';
+import * as simulator from '../simulator';
 import type { ARModule } from './types';
 
 export type * from './types';
 
-const web: ARModule = {
-  ARView: SimulatorView,
+export const {
   ARScene,
   ARNode,
   ARPolyline,
@@ -23,15 +13,7 @@ const web: ARModule = {
   ARAmbientLight,
   ARDirectionalLight,
   registerMaterials,
-};
+} = simulator satisfies Omit<ARModule, 'ARView'>;
 
-export const ARView = web.ARView;
-export {
-  ARAmbientLight,
-  ARDirectionalLight,
-  ARModel,
-  ARNode,
-  ARPolyline,
-  ARScene,
-  registerMaterials,
-};
+/** The AR view: a canvas showing the virtual room, with the simulated session running. */
+export const ARView: ARModule['ARView'] = simulator.SimulatorView;

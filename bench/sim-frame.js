@@ -10,7 +10,8 @@ const path = require('node:path');
 const { existsSync } = require('node:fs');
 const { chromium } = require('playwright-core');
 
-const { build, serve, DIST } = require('../tools/sim.js');
+const { build, DIST } = require('../tools/sim.js');
+const { serveDirectory } = require('../tools/static-server.js');
 
 // A free port unless BENCH_PORT names one.
 const PORT = Number(process.env.BENCH_PORT || 0);
@@ -77,10 +78,8 @@ function combine(results) {
 
 async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) build();
-  const server = await new Promise((resolve) => {
-    const s = serve(PORT, () => resolve(s));
-  });
-  const port = server.address().port;
+  const server = await serveDirectory(DIST, PORT);
+  const port = server.port;
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -148,7 +147,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 
