@@ -36,6 +36,7 @@ function check(ok, message) {
   return ok;
 }
 
+/** Runs `npx ARGS` in `cwd`; its output is printed only when it fails. */
 function run(args, cwd) {
   const result = spawnSync('npx', args, {
     cwd,
@@ -47,7 +48,30 @@ function run(args, cwd) {
     console.log(result.stdout);
     console.log(result.stderr);
   }
-  return result.status === 0;
+  return { ok: result.status === 0, output: `${result.stdout ?? ''}\n${result.stderr ?? ''}` };
+}
+
+// --- prebuild's warnings -------------------------------------------------------
+
+const ANSI = /\u001b\[[0-9;]*m/g;
+
+/**
+ * The warnings in prebuild's output: Expo CLI marks them with » or ›. A warning
+ * that the installed `expo` or `react-native` is not the one the native template
+ * was written for means the generated project does not match the installed code.
+ */
+function prebuildWarnings(output) {
+  const warnings = [];
+  const versionMismatches = [];
+  for (const raw of output.split(/\r?\n/)) {
+    const line = raw.replace(ANSI, '').trim();
+    if (!/^[»›]/.test(line)) continue;
+    warnings.push(line);
+    if (/Using (?:symlinked )?(?:expo|react-native)@\S+ instead of recommended/.test(line)) {
+      versionMismatches.push(line);
+    }
+  }
+  return { warnings, versionMismatches };
 }
 
 // --- manifests --------------------------------------------------------------
@@ -150,7 +174,7 @@ function checkExport(work) {
   const out = path.join(work, 'export');
   if (
     !check(
-      run(['expo', 'export', '--platform', 'android', '--output-dir', out], ROOT),
+      run(['expo', 'export', '--platform', 'android', '--output-dir', out], ROOT).ok,
       'expo export --platform android',
     )
   ) {
@@ -192,14 +216,17 @@ function copyProject(target) {
 function checkPrebuild(work) {
   const project = path.join(work, 'project');
   copyProject(project);
-  if (
-    !check(
-      run(['expo', 'prebuild', '--platform', 'android', '--no-install'], project),
-      'expo prebuild --platform android (in a temporary copy)',
-    )
-  ) {
+  const prebuild = run(['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
+  if (!check(prebuild.ok, 'expo prebuild --platform android (in a temporary copy)')) {
     return;
   }
+  const { warnings, versionMismatches } = prebuildWarnings(prebuild.output);
+  for (const warning of warnings) console.log(`     prebuild: ${warning}`);
+  check(
+    versionMismatches.length === 0,
+    'installed expo and react-native are the versions the native template expects' +
+      versionMismatches.map((line) => `\n       ${line}`).join(''),
+  );
   const app = path.join(project, 'android', 'app');
   const mainXml = fs.readFileSync(path.join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
 
@@ -304,4 +331,6 @@ function main() {
   console.log('\nAndroid checks passed.');
 }
 
-main();
+if (require.main === module) main();
+
+module.exports = { prebuildWarnings };
