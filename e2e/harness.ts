@@ -150,12 +150,23 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export async function openApp(browser: Browser, baseUrl: string, query = ''): Promise<AppPage> {
+export interface OpenOptions {
+  /** Runs in the page before the app, after the status recorder. */
+  readonly initScript?: string;
+}
+
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  query = '',
+  { initScript }: OpenOptions = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
   });
   await context.addInitScript(STATUS_RECORDER);
+  if (initScript !== undefined) await context.addInitScript(initScript);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   pageErrorsOf.set(page, pageErrors);
@@ -326,7 +337,7 @@ export interface BrowserSuite {
   /** Pass to every test: a reason to skip, or false. */
   readonly skip: string | false;
   /** A fresh page of the app; the browser and the server start with the first call. */
-  open(query?: string): Promise<AppPage>;
+  open(query?: string, options?: OpenOptions): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -347,10 +358,10 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
   };
   return {
     skip: choice.skip,
-    async open(query = '') {
+    async open(query = '', options = {}) {
       ready ??= start();
       const { browser, app } = await ready;
-      return openApp(browser, app.url, query);
+      return openApp(browser, app.url, query, options);
     },
     async close() {
       const started = await ready?.catch(() => undefined);

@@ -2,23 +2,29 @@
 // the camera image, running the simulated session and hosting the app's scene.
 /* eslint-disable react/no-unknown-property -- three.js elements take three.js props */
 import { Canvas, useFrame } from '@react-three/fiber';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Component, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Box3 } from 'three';
 
 import type { ARViewProps } from '../ar/types';
 import type { Vec3 } from '../scene/types';
-import { modelNodeGroups, SimulatorContext, type SimulatorContextValue } from './arComponents';
+import {
+  createMaterialCache,
+  modelNodeGroups,
+  SimulatorContext,
+  type SimulatorContextValue,
+} from './arComponents';
 import { CAMERA_VERTICAL_FOV, poseLookingAt } from './camera';
 import { bindCameraInput, createCameraRig, type CameraRig } from './controls';
-import { loadedModelCount } from './models';
+import { loadedModelCount, releaseModelResources } from './models';
 import { createSessionRecorder, type SessionRecorder } from './recorder';
 import { ROOM } from './room';
 import { buildRoomObject, type RoomObject } from './roomObject';
 import { createSimulatedSession, type SimulatedSession } from './session';
 
 /** Shown above the view, out of the app's way. */
-export const CONTROLS_HINT = 'Trascina per guardare · WASD/frecce per camminare · Q/E altezza';
+export const CONTROLS_HINT =
+  'Trascina per guardare · WASD/frecce per camminare · Rotella avanti/indietro · Q/E altezza · Clic per posizionare';
 export const RECORD_HINT = ' · R salva';
 
 /** Per-frame costs, kept only with ?bench. */
@@ -102,6 +108,7 @@ function createSimulation(): Simulation {
     context: {
       session,
       runModelCallback: recorder ? recorder.runModelCallback : (callback) => callback(),
+      materials: createMaterialCache(),
     },
     clock: createFrameClock(),
     pixel: new Uint8Array(4),
@@ -171,7 +178,39 @@ function FrameDriver({ sim }: { sim: Simulation }) {
   return null;
 }
 
-export function SimulatorView({ scene: Scene, appProps, testID }: ARViewProps) {
+/** Catches a renderer that cannot start (no WebGL) and hands the failure on once. */
+class RendererBoundary extends Component<
+  { readonly onFailure?: () => void; readonly children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(): void {
+    this.props.onFailure?.();
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** While the WebGL context is lost nothing can be drawn, so the session is suspended. */
+function watchContextLoss(canvas: HTMLCanvasElement, session: SimulatedSession): () => void {
+  const lost = () => session.setSuspended(true);
+  const restored = () => session.setSuspended(false);
+  canvas.addEventListener('webglcontextlost', lost);
+  canvas.addEventListener('webglcontextrestored', restored);
+  return () => {
+    canvas.removeEventListener('webglcontextlost', lost);
+    canvas.removeEventListener('webglcontextrestored', restored);
+  };
+}
+
+export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARViewProps) {
   const [sim] = useState(createSimulation);
   const container = useRef<View>(null);
 
@@ -232,25 +271,42 @@ export function SimulatorView({ scene: Scene, appProps, testID }: ARViewProps) {
     };
   }, [sim]);
 
-  useEffect(() => () => sim.room.dispose(), [sim]);
+  const [canvas, setCanvas] = useState<HTMLCanvasElement>();
+  useEffect(
+    () => (canvas === undefined ? undefined : watchContextLoss(canvas, sim.session)),
+    [canvas, sim],
+  );
+
+  // Nothing that the view's renderer touched may keep it alive once the view is gone.
+  useEffect(
+    () => () => {
+      sim.room.dispose();
+      sim.context.materials.dispose();
+      releaseModelResources();
+    },
+    [sim],
+  );
 
   return (
     <View ref={container} testID={testID ?? 'arView'} style={styles.root}>
-      <Canvas
-        style={canvasStyle}
-        dpr={[1, 2]}
-        camera={{ fov: CAMERA_VERTICAL_FOV, near: 0.03, far: 40 }}
-        // Multisampling doubles the cost of the lamps' many small triangles in software
-        // rendering; at the screen's own pixel ratio the edges stay clean enough.
-        gl={{ antialias: false, powerPreference: 'high-performance' }}
-      >
-        <SimulatorContext.Provider value={sim.context}>
-          <primitive object={sim.room.group} />
-          <FrameDriver sim={sim} />
-          <Scene appProps={sceneProps} />
-        </SimulatorContext.Provider>
-      </Canvas>
-      <Text testID="simulatorHint" style={styles.hint} numberOfLines={1} pointerEvents="none">
+      <RendererBoundary onFailure={onError}>
+        <Canvas
+          style={canvasStyle}
+          onCreated={(state) => setCanvas(state.gl.domElement)}
+          dpr={[1, 2]}
+          camera={{ fov: CAMERA_VERTICAL_FOV, near: 0.03, far: 40 }}
+          // Multisampling doubles the cost of the lamps' many small triangles in software
+          // rendering; at the screen's own pixel ratio the edges stay clean enough.
+          gl={{ antialias: false, powerPreference: 'high-performance' }}
+        >
+          <SimulatorContext.Provider value={sim.context}>
+            <primitive object={sim.room.group} />
+            <FrameDriver sim={sim} />
+            <Scene appProps={sceneProps} />
+          </SimulatorContext.Provider>
+        </Canvas>
+      </RendererBoundary>
+      <Text testID="simulatorHint" style={styles.hint} numberOfLines={2} pointerEvents="none">
         {sim.recorder ? CONTROLS_HINT + RECORD_HINT : CONTROLS_HINT}
       </Text>
     </View>
@@ -267,9 +323,12 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     textAlign: 'center',
-    fontSize: 9,
-    lineHeight: 12,
-    color: 'rgba(246,241,232,0.78)',
-    backgroundColor: 'rgba(17,20,24,0.32)',
+    fontSize: 11,
+    lineHeight: 15,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    // Dark enough that the text stays readable over the brightest wall of the room.
+    color: '#f6f1e8',
+    backgroundColor: 'rgba(17,20,24,0.78)',
   },
 });

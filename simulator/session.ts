@@ -30,6 +30,11 @@ export interface SimulatedSession {
   attach(listener: SessionListener): () => void;
   /** One rendered frame at the given camera pose. */
   step(pose: CameraPose, aspect: number, nowMs: number): void;
+  /**
+   * While suspended (the view cannot draw), tracking is unavailable: the next frame
+   * says so, after one frame without hits, and nothing more is reported until resumed.
+   */
+  setSuspended(suspended: boolean): void;
   readonly trackingState: TrackingState;
 }
 
@@ -53,6 +58,8 @@ export function createSimulatedSession({
   let listener: SessionListener | undefined;
   let lastMs = Number.NaN;
   let trackingAnnounced = false;
+  let suspended = false;
+  let suspensionAnnounced = false;
 
   const sink: DetectionSink = {
     found(anchor) {
@@ -72,7 +79,14 @@ export function createSimulatedSession({
 
   return {
     get trackingState() {
-      return tracking.state;
+      return suspended ? 'unavailable' : tracking.state;
+    },
+    setSuspended(next) {
+      if (next === suspended) return;
+      suspended = next;
+      suspensionAnnounced = false;
+      // Back from a suspension the current state is announced afresh.
+      if (!next) trackingAnnounced = false;
     },
     attach(next) {
       listener = next;
@@ -91,6 +105,16 @@ export function createSimulatedSession({
     step(pose, aspect, nowMs) {
       const current = listener;
       if (current === undefined) return;
+      if (suspended) {
+        if (!suspensionAnnounced) {
+          suspensionAnnounced = true;
+          const frame: HitTestFrame = { hitResults: [], cameraPosition: [...pose.position] };
+          observer?.hitTest(frame);
+          current.onHitTest?.(frame);
+          sendTracking('unavailable');
+        }
+        return;
+      }
       const changed = tracking.update(pose, nowMs);
       if (!trackingAnnounced) {
         trackingAnnounced = true;
