@@ -206,33 +206,46 @@ describe('robustness in the browser', () => {
         );
 
         await page.getByTestId('launchButton').click();
-        const hint = page.getByTestId('simulatorHint');
-        await hint.waitFor();
-        const text = String(await hint.textContent());
+        await page.getByTestId('simulatorHint').waitFor();
+        const hints = ['simulatorHint', 'simulatorPlaceHint'];
+        const text = (
+          await Promise.all(hints.map((id) => page.getByTestId(id).textContent()))
+        ).join(' · ');
+        assert.match(text, /trascina/i);
         assert.match(text, /rotella/i);
         assert.match(text, /clic per posizionare/i);
-        const style = await hint.evaluate((element) => {
-          const css = getComputedStyle(element);
-          return {
-            color: css.color,
-            background: css.backgroundColor,
-            fontSize: parseFloat(css.fontSize),
-            clipped: element.scrollHeight > element.clientHeight + 1,
-          };
-        });
-        assert.ok(style.fontSize >= 11, JSON.stringify(style));
-        assert.equal(style.clipped, false, 'the hint is cut');
-        // Over whatever the room shows behind it, from black to white.
-        const colour = parseColour(style.color);
-        const background = parseColour(style.background);
-        for (const behind of [
-          [0, 0, 0],
-          [255, 255, 255],
-        ]) {
-          const backdrop = over(background, behind);
-          const ratio = contrast(over(colour, backdrop), backdrop);
-          assert.ok(ratio >= 4.5, `contrast ${ratio.toFixed(2)} over ${JSON.stringify(behind)}`);
+        for (const id of hints) {
+          const style = await page.getByTestId(id).evaluate((element) => {
+            const css = getComputedStyle(element);
+            return {
+              color: css.color,
+              background: css.backgroundColor,
+              fontSize: parseFloat(css.fontSize),
+              cut: element.scrollWidth > element.clientWidth + 1,
+            };
+          });
+          assert.ok(style.fontSize >= 11, `${id}: ${JSON.stringify(style)}`);
+          assert.equal(style.cut, false, `${id} is cut`);
+          // Over whatever the room shows behind it, from black to white.
+          const colour = parseColour(style.color);
+          const background = parseColour(style.background);
+          for (const behind of [
+            [0, 0, 0],
+            [255, 255, 255],
+          ]) {
+            const backdrop = over(background, behind);
+            const ratio = contrast(over(colour, backdrop), backdrop);
+            assert.ok(ratio >= 4.5, `${id}: contrast ${ratio.toFixed(2)} over ${behind}`);
+          }
         }
+        // Neither hint lies under the app's controls.
+        const boxes = await page.evaluate(`(() => {
+          const box = (id) => document.querySelector('[data-testid="' + id + '"]').getBoundingClientRect();
+          return { top: box('simulatorHint'), bottom: box('simulatorPlaceHint'), status: box('statusText'), stop: box('stopButton') };
+        })()`);
+        const { top, bottom, status, stop } = boxes as Record<string, DOMRect>;
+        assert.ok(top!.bottom <= status!.top, JSON.stringify(boxes));
+        assert.ok(bottom!.top >= stop!.bottom, JSON.stringify(boxes));
         await screenshot(page, '16-simulator-hint');
         assert.deepEqual(failed, []);
         assert.deepEqual(pageErrors, []);

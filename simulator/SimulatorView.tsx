@@ -22,9 +22,9 @@ import { ROOM } from './room';
 import { buildRoomObject, type RoomObject } from './roomObject';
 import { createSimulatedSession, type SimulatedSession } from './session';
 
-/** Shown above the view, out of the app's way. */
-export const CONTROLS_HINT =
-  'Trascina per guardare · WASD/frecce per camminare · Rotella avanti/indietro · Q/E altezza · Clic per posizionare';
+/** Shown above and below the app's controls, out of their way. */
+export const CONTROLS_HINT = 'Trascina per guardare · WASD/frecce per camminare · Q/E altezza';
+export const WHEEL_AND_CLICK_HINT = 'Rotella avanti/indietro · Clic per posizionare';
 export const RECORD_HINT = ' · R salva';
 
 /** Per-frame costs, kept only with ?bench. */
@@ -306,8 +306,21 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
           </SimulatorContext.Provider>
         </Canvas>
       </RendererBoundary>
-      <Text testID="simulatorHint" style={styles.hint} numberOfLines={2} pointerEvents="none">
-        {sim.recorder ? CONTROLS_HINT + RECORD_HINT : CONTROLS_HINT}
+      <Text
+        testID="simulatorHint"
+        style={[styles.hint, styles.top]}
+        numberOfLines={1}
+        pointerEvents="none"
+      >
+        {CONTROLS_HINT}
+      </Text>
+      <Text
+        testID="simulatorPlaceHint"
+        style={[styles.hint, styles.bottom]}
+        numberOfLines={1}
+        pointerEvents="none"
+      >
+        {sim.recorder ? WHEEL_AND_CLICK_HINT + RECORD_HINT : WHEEL_AND_CLICK_HINT}
       </Text>
     </View>
   );
@@ -319,16 +332,17 @@ const styles = StyleSheet.create({
   root: { ...StyleSheet.absoluteFill, backgroundColor: '#111418', overflow: 'hidden' },
   hint: {
     position: 'absolute',
-    top: 0,
     left: 0,
     right: 0,
     textAlign: 'center',
     fontSize: 11,
-    lineHeight: 15,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    lineHeight: 14,
+    paddingHorizontal: 4,
     // Dark enough that the text stays readable over the brightest wall of the room.
     color: '#f6f1e8',
     backgroundColor: 'rgba(17,20,24,0.78)',
   },
+  // One line each, in the strips that the app's status card and bottom buttons leave free.
+  top: { top: 0 },
+  bottom: { bottom: 0 },
 });
