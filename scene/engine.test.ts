@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import { HIT_SMOOTHING, createSceneEngine, inspectSceneEngine } from './engine';
+import { isFinitePoint } from './geometry';
 import {
   CAMERA,
   EMPTY_FRAME,
@@ -689,5 +690,66 @@ describe('malformed reports', () => {
       reticlePose: undefined,
       placedModels: [],
     });
+  });
+});
+
+describe('edits and anchors that could corrupt the state', () => {
+  test.each([
+    ['yaw', 1e308],
+    ['yaw', -1e308],
+    ['tilt', 1e308],
+  ] as const)(
+    'a %s turn whose sum overflows is refused like a non-finite argument',
+    (axis, degrees) => {
+      const harness = confirmedHarness();
+      harness.controller.place();
+      harness.controller.rotate(axis, degrees);
+      expect(harness.engine.getSnapshot().placedModels[0]?.[axis]).toBe(degrees);
+      harness.drain();
+      const before = harness.engine.getSnapshot();
+      harness.controller.rotate(axis, degrees);
+      expect(harness.drain()).toEqual([]);
+      expect(harness.engine.getSnapshot()).toBe(before);
+      // Turning back from the edge still works.
+      harness.controller.rotate(axis, -degrees);
+      expect(harness.engine.getSnapshot().placedModels[0]?.[axis]).toBe(0);
+    },
+  );
+
+  test('an anchor record changed by its sender after the report changes nothing the engine uses', () => {
+    const harness = createHarness();
+    harness.engine.start();
+    const anchor = {
+      ...TABLE,
+      position: [0, 0.75, -1],
+      rotation: [0, 30, 0],
+      center: [0, 0, 0],
+    } as { -readonly [K in keyof PlaneAnchor]: PlaneAnchor[K] } & {
+      position: number[];
+      rotation: number[];
+      center: number[];
+    };
+    harness.engine.handleAnchorFound(anchor);
+    // The sender reuses its record for something else, in place.
+    anchor.anchorId = 'reused';
+    anchor.rotation[1] = NaN;
+    anchor.position.length = 0;
+    anchor.center[0] = 50;
+    anchor.width = 0.01;
+    harness.advance(1000);
+    expect(() => {
+      for (let i = 0; i < 8; i++) harness.frame(hitFrame(ON_TABLE));
+    }).not.toThrow();
+    expect(harness.inspect().hitReady).toBe(true);
+    const pose = harness.engine.getSnapshot().reticlePose;
+    expect(pose?.rotation).toEqual([0, 30, 0]);
+    expect(pose && isFinitePoint(pose.position)).toBe(true);
+    harness.controller.place();
+    const [model] = harness.engine.getSnapshot().placedModels;
+    expect(model?.baseRotation).toEqual([0, 30, 0]);
+    expect(model && isFinitePoint(model.position)).toBe(true);
+    // Removal goes by the id that was reported.
+    harness.engine.handleAnchorRemoved({ anchorId: 'table' });
+    expect(harness.inspect().planeIds).toEqual([]);
   });
 });
