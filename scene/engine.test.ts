@@ -225,16 +225,22 @@ describe('steadying the hit', () => {
     if (count === 1) expect(state.candidateHit?.transform?.position).toEqual(second);
   });
 
-  test('the candidate moves 0.28 of the way and the next frame measures from there', () => {
-    const harness = started();
-    harness.frame(hitFrame([1, 0, 0]));
-    harness.frame(hitFrame([1.05, 0, 0]));
-    const position = harness.inspect().candidateHit?.transform?.position;
-    expect(position?.[0]).toBeCloseTo(1.014, 12);
-    // 0.07 m from where the candidate started, 0.056 m from where it is now.
-    harness.frame(hitFrame([1.07, 0, 0]));
-    expect(harness.inspect().stableFrameCount).toBe(3);
-  });
+  test.each([0, 1, 2])(
+    'on axis %i the candidate moves 0.28 of the way and the next frame measures from there',
+    (axis) => {
+      const start: Vec3 = [1, 0.2, -1];
+      const along = (metres: number): Vec3 =>
+        start.map((value, i) => (i === axis ? value + metres : value)) as unknown as Vec3;
+      const harness = started();
+      harness.frame(hitFrame(start));
+      harness.frame(hitFrame(along(0.05)));
+      const position = harness.inspect().candidateHit?.transform?.position;
+      along(0.014).forEach((value, i) => expect(position?.[i]).toBeCloseTo(value, 12));
+      // 0.07 m from where the candidate started, 0.056 m from where it is now.
+      harness.frame(hitFrame(along(0.07)));
+      expect(harness.inspect().stableFrameCount).toBe(3);
+    },
+  );
 
   test('one frame without a best hit while confirmed hides the reticle; eight frames confirm again', () => {
     const harness = confirmedHarness();
@@ -396,11 +402,15 @@ describe('place', () => {
       },
     ]);
     expect(harness.engine.getSnapshot().placedModels).toEqual([]);
-    // Stable and held by a plane again: the count was kept, so one frame confirms.
     harness.engine.handleAnchorFound({ ...TABLE, anchorId: 'old' });
     harness.engine.handleAnchorRemoved({ anchorId: 'old' });
     harness.engine.handleAnchorFound(TABLE);
     harness.advance(900);
+    // The refusal dropped the confirmed hit: until a frame confirms again, a tap only waits.
+    harness.controller.place();
+    expect(harness.drain()).toEqual([{ kind: 'status', text: WAIT_FOR_GREEN_MESSAGE }]);
+    expect(harness.engine.getSnapshot().placedModels).toEqual([]);
+    // Stable and held by a plane again: the count was kept, so one frame confirms.
     harness.frame(hitFrame(ON_TABLE));
     expect(harness.statuses()).toEqual([CONFIRMED_MESSAGE]);
   });
@@ -449,7 +459,7 @@ describe('place', () => {
 });
 
 describe('clear and the placement ids', () => {
-  test('clear after three placements empties the scene; the next id is 4', () => {
+  test('clear after three placements empties the scene; the next placement is id 4, counted from 1', () => {
     const harness = confirmedHarness();
     for (let i = 0; i < 3; i++) harness.controller.place();
     harness.controller.changeModel();
@@ -467,9 +477,10 @@ describe('clear and the placement ids', () => {
       placedModels: [],
       selectedId: undefined,
     });
-    // Still confirmed: placing works at once.
+    // Still confirmed: placing works at once, with the active model, counted from the clear.
     harness.controller.place();
-    expect(harness.engine.getSnapshot().placedModels.map((model) => model.id)).toEqual([4]);
+    expect(harness.statuses()).toEqual([placedMessage(1)]);
+    expect(harness.engine.getSnapshot().placedModels).toMatchObject([{ id: 4, modelIndex: 1 }]);
   });
 
   test('clear with nothing placed only says so', () => {
