@@ -18,6 +18,9 @@ export const COLORS = Object.freeze({
   lockedFill: 'rgba(48, 255, 176, 0.14)',
 });
 
+/** Least width and height of a control, dp: Android's accessibility minimum. */
+export const TOUCH_TARGET = 48;
+
 export const PRESSED_OPACITY = 0.76;
 export const DISABLED_OPACITY = 0.46;
 
