@@ -150,9 +150,22 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export async function openApp(browser: Browser, baseUrl: string, query = ''): Promise<AppPage> {
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A common phone's display, in dp. */
+export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
+
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  query = '',
+  viewport: Viewport = PHONE_VIEWPORT,
+): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
   });
   await context.addInitScript(STATUS_RECORDER);
@@ -326,7 +339,7 @@ export interface BrowserSuite {
   /** Pass to every test: a reason to skip, or false. */
   readonly skip: string | false;
   /** A fresh page of the app; the browser and the server start with the first call. */
-  open(query?: string): Promise<AppPage>;
+  open(query?: string, viewport?: Viewport): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -347,10 +360,10 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
   };
   return {
     skip: choice.skip,
-    async open(query = '') {
+    async open(query = '', viewport?: Viewport) {
       ready ??= start();
       const { browser, app } = await ready;
-      return openApp(browser, app.url, query);
+      return openApp(browser, app.url, query, viewport);
     },
     async close() {
       const started = await ready?.catch(() => undefined);
