@@ -15,7 +15,7 @@ import {
 import { createElement, useMemo, type ComponentType, type JSX, type ReactElement } from 'react';
 
 import type { ShellCallbacks, Vec3 } from '../scene/types';
-import { isRecord, toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
+import { isRecord } from './libraryEvents';
 import type {
   ARAmbientLightProps,
   ARDirectionalLightProps,
@@ -27,6 +27,7 @@ import type {
   ARViewProps,
   MaterialDefinition,
 } from './types';
+import { useLibrarySceneRouter } from './useLibraryScene';
 
 export type * from './types';
 
@@ -77,48 +78,20 @@ export function ARView({ scene, appProps, testID }: ARViewProps): ReactElement {
 
 export function ARScene({
   anchorDetectionTypes,
-  onAnchorFound,
-  onAnchorUpdated,
-  onAnchorRemoved,
-  onHitTest,
-  onTrackingUpdated,
   children,
+  ...reports
 }: ARSceneProps): ReactElement {
-  const found = useMemo(
-    () => onAnchorFound && ((raw: unknown) => onAnchorFound(toPlaneAnchor(raw))),
-    [onAnchorFound],
-  );
-  const updated = useMemo(
-    () => onAnchorUpdated && ((raw: unknown) => onAnchorUpdated(toPlaneAnchor(raw))),
-    [onAnchorUpdated],
-  );
-  const removed = useMemo(
-    () => onAnchorRemoved && ((raw?: unknown) => onAnchorRemoved(toPlaneAnchor(raw))),
-    [onAnchorRemoved],
-  );
-  const hitTest = useMemo(
-    () => onHitTest && ((event: unknown) => onHitTest(toHitTestFrame(event))),
-    [onHitTest],
-  );
-  const tracking = useMemo(
-    () =>
-      onTrackingUpdated &&
-      ((raw: unknown) => {
-        const state = toTrackingState(raw);
-        if (state !== undefined) onTrackingUpdated(state);
-      }),
-    [onTrackingUpdated],
-  );
+  const router = useLibrarySceneRouter(reports);
   return createElement(
     ViroARScene,
     {
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],
-      onAnchorFound: found,
-      onAnchorUpdated: updated,
-      onAnchorRemoved: removed,
-      onCameraARHitTest: hitTest,
-      onTrackingUpdated: tracking,
+      onAnchorFound: router.onAnchorFound,
+      onAnchorUpdated: router.onAnchorUpdated,
+      onAnchorRemoved: router.onAnchorRemoved,
+      onCameraARHitTest: router.onCameraARHitTest,
+      onTrackingUpdated: router.onTrackingUpdated,
     },
     children,
   );

@@ -81,16 +81,25 @@ interface Simulation {
   readonly context: SimulatorContextValue;
 }
 
-function pageFlags(): { record: boolean; bench: boolean } {
-  if (typeof window === 'undefined') return { record: false, bench: false };
+function pageFlags(): { record: boolean; bench: boolean; truthful: boolean } {
+  if (typeof window === 'undefined') return { record: false, bench: false, truthful: false };
   const params = new URLSearchParams(window.location.search);
-  return { record: params.has('record'), bench: params.has('bench') };
+  return {
+    record: params.has('record'),
+    bench: params.has('bench'),
+    truthful: params.has('truthful'),
+  };
 }
 
 function createSimulation(): Simulation {
   const flags = pageFlags();
   const recorder = flags.record ? createSessionRecorder(() => performance.now()) : undefined;
-  const session = createSimulatedSession({ room: ROOM, observer: recorder?.observer });
+  const session = createSimulatedSession({
+    room: ROOM,
+    observer: recorder?.observer,
+    // ?truthful turns the phone's habits off, to see the behaviour the app is written for.
+    habits: !flags.truthful,
+  });
   const rig = createCameraRig(ROOM, poseLookingAt(ROOM.startEye, ROOM.startTarget));
   const bench = flags.bench ? createBenchMeter() : undefined;
   return {
