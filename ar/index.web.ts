@@ -1,22 +1,33 @@
 // In the browser the AR framework is the simulator: the same components draw the
 // app's scene over a virtual room, and the room's simulated session sends the
 // AR library's own Android reports, which go through the phone's conversions.
-import { createElement, type ReactElement } from 'react';
+import { createElement, useMemo, type ReactElement } from 'react';
 
+import type { Vec3 } from '../scene/types';
 import * as simulator from '../simulator';
-import type { ARModule, ARSceneProps } from './types';
+import { toLibraryRotation } from './libraryEvents';
+import type { ARModelProps, ARModule, ARNodeProps, ARSceneProps } from './types';
 import { useLibrarySceneRouter } from './useLibraryScene';
 
 export type * from './types';
 
-export const {
-  ARNode,
-  ARPolyline,
-  ARModel,
-  ARAmbientLight,
-  ARDirectionalLight,
-  registerMaterials,
-} = simulator satisfies Omit<ARModule, 'ARView' | 'ARScene'>;
+export const { ARPolyline, ARAmbientLight, ARDirectionalLight, registerMaterials } =
+  simulator satisfies Omit<ARModule, 'ARView' | 'ARScene' | 'ARNode' | 'ARModel'>;
+
+// The simulated library turns nodes in its own order, as the phone's does.
+function libraryRotation(rotation: Vec3 | undefined): Vec3 | undefined {
+  return rotation === undefined ? undefined : toLibraryRotation(rotation);
+}
+
+export function ARNode({ rotation, ...props }: ARNodeProps): ReactElement {
+  const converted = useMemo(() => libraryRotation(rotation), [rotation]);
+  return createElement(simulator.ARNode, { ...props, rotation: converted });
+}
+
+export function ARModel({ rotation, ...props }: ARModelProps): ReactElement {
+  const converted = useMemo(() => libraryRotation(rotation), [rotation]);
+  return createElement(simulator.ARModel, { ...props, rotation: converted });
+}
 
 /** The AR scene: the simulated library's scene, its reports routed as on the phone. */
 export function ARScene({
