@@ -37,13 +37,13 @@ import type {
 } from '../ar/types';
 import type { Vec3 } from '../scene/types';
 import type { LibraryAnchor, LibraryHitTestEvent } from './libraryShapes';
+import { LIGHT_UNITS_PER_THREE } from './lightUnits';
 import { loadModelTemplate, cloneModel } from './models';
 import type { SessionListener, SimulatedSession } from './session';
 
 const DEG = Math.PI / 180;
 
-/** The phone framework's light units are lumen-like; three.js's are near 1. */
-export const LIGHT_UNITS_PER_THREE = 400;
+export { LIGHT_UNITS_PER_THREE } from './lightUnits';
 
 export interface SimulatorContextValue {
   readonly session: SimulatedSession;
