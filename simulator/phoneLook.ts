@@ -2,7 +2,9 @@
 // library draws glTF materials with the Blinn model. Base colour is the diffuse
 // colour, specular highlights use the default shininess 2.0, light intensities
 // are divided by 1000, emission is added; metallic and roughness are ignored,
-// and nothing is tone mapped.
+// and nothing is tone mapped. The highlight's colour is the surface's specular
+// colour, which the library's shader starts at black and only a specular
+// texture sets: the lamps have none, so on the phone they show no highlight.
 import {
   Color,
   DoubleSide,
@@ -20,6 +22,8 @@ import { LIGHT_UNITS_PER_THREE } from './lightUnits';
 
 /** The library's default shininess of a material. */
 export const PHONE_SHININESS = 2;
+/** The surface's specular colour without a specular texture. */
+export const PHONE_SPECULAR_COLOUR: readonly [number, number, number] = [0, 0, 0];
 /** The library divides its light intensities by this. */
 export const PHONE_LIGHT_DIVISOR = 1000;
 
@@ -39,6 +43,7 @@ const FRAGMENT = /* glsl */ `
 #include <lights_pars_begin>
 uniform vec3 diffuse;
 uniform vec3 emissive;
+uniform vec3 specular;
 uniform float opacity;
 uniform float shininess;
 uniform float lightScale;
@@ -54,8 +59,8 @@ void main() {
     vec3 l = directionalLights[i].direction;
     vec3 light = directionalLights[i].color * lightScale;
     float lambert = max(dot(n, l), 0.0);
-    float specular = lambert > 0.0 ? pow(max(dot(n, normalize(l + v)), 0.0), shininess) : 0.0;
-    colour += light * (diffuse * lambert + vec3(specular));
+    float highlight = lambert > 0.0 ? pow(max(dot(n, normalize(l + v)), 0.0), shininess) : 0.0;
+    colour += light * (diffuse * lambert + specular * highlight);
   }
   #endif
   gl_FragColor = vec4(colour + emissive, opacity);
@@ -71,6 +76,7 @@ export function phoneMaterialOf(source: Material): Material {
     {
       diffuse: { value: new Color() },
       emissive: { value: new Color() },
+      specular: { value: new Color(...PHONE_SPECULAR_COLOUR) },
       opacity: { value: 1 },
       shininess: { value: PHONE_SHININESS },
       // three's light intensities are the phone's divided by LIGHT_UNITS_PER_THREE.
