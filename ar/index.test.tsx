@@ -2,6 +2,7 @@ import {
   Viro3DObject,
   ViroARScene,
   ViroARSceneNavigator,
+  ViroNode,
   ViroPolyline,
 } from '@reactvision/react-viro';
 import { render } from '@testing-library/react-native';
@@ -12,11 +13,13 @@ import * as phone from './index';
 import { markExtentUnreliable, toAppRotation } from './libraryEvents';
 import {
   ARModel,
+  ARNode,
   ARPolyline,
   ARScene,
   ARView,
   registerMaterials,
   toHitTestFrame,
+  toLibraryRotation,
   toPlaneAnchor,
   toTrackingState,
   type ARModule,
@@ -201,7 +204,9 @@ describe('the AR scene wrapper', () => {
 
     host.props.onTrackingUpdatedViro({ nativeEvent: { state: 2, reason: 2 } });
     host.props.onTrackingUpdatedViro({ nativeEvent: { state: 9, reason: 1 } });
-    expect(handlers.onTrackingUpdated.mock.calls).toEqual([['limited']]);
+    // Android's own reason: too little light.
+    host.props.onTrackingUpdatedViro({ nativeEvent: { state: 2, reason: 4 } });
+    expect(handlers.onTrackingUpdated.mock.calls).toEqual([['limited'], ['limited']]);
   });
 
   test('keeps its handlers while its props stay the same', () => {
@@ -271,6 +276,19 @@ describe('the AR view', () => {
 });
 
 describe('drawing wrappers', () => {
+  test('nodes and models hand the library their rotation in its order', () => {
+    const view = render(
+      <ARNode rotation={[-15, 30, 0]}>
+        <ARModel source={7} rotation={[0, 90, 10]} />
+      </ARNode>,
+    );
+    expect(view.UNSAFE_getByType(ViroNode).props.rotation).toEqual(toLibraryRotation([-15, 30, 0]));
+    expect(view.UNSAFE_getByType(Viro3DObject).props.rotation).toEqual(
+      toLibraryRotation([0, 90, 10]),
+    );
+    expect(toLibraryRotation([-15, 30, 0])).not.toEqual([-15, 30, 0]);
+  });
+
   test('a polyline names its material and keeps its points', () => {
     const points = [
       [0, 0, 0],

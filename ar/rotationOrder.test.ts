@@ -2,30 +2,8 @@ import * as fc from 'fast-check';
 
 import { planeLocalToWorld } from '../scene/geometry';
 import type { Vec3 } from '../scene/types';
+import { libraryTurn } from './libraryFixtures';
 import { toAppRotation, toLibraryRotation } from './rotationOrder';
-
-const DEG = Math.PI / 180;
-
-// The library's node rotation, written out from its quaternion of Euler angles:
-// half-angle sines and cosines of x (roll), y (pitch), z (yaw), R = Rz·Ry·Rx.
-function libraryTurn(angles: Vec3, v: Vec3): Vec3 {
-  const [sr, cr] = [Math.sin((angles[0] * DEG) / 2), Math.cos((angles[0] * DEG) / 2)];
-  const [sp, cp] = [Math.sin((angles[1] * DEG) / 2), Math.cos((angles[1] * DEG) / 2)];
-  const [sy, cy] = [Math.sin((angles[2] * DEG) / 2), Math.cos((angles[2] * DEG) / 2)];
-  const x = sr * cp * cy - cr * sp * sy;
-  const y = cr * sp * cy + sr * cp * sy;
-  const z = cr * cp * sy - sr * sp * cy;
-  const w = cr * cp * cy + sr * sp * sy;
-  // q · v · q⁻¹ for a unit quaternion.
-  const tx = 2 * (y * v[2] - z * v[1]);
-  const ty = 2 * (z * v[0] - x * v[2]);
-  const tz = 2 * (x * v[1] - y * v[0]);
-  return [
-    v[0] + w * tx + (y * tz - z * ty),
-    v[1] + w * ty + (z * tx - x * tz),
-    v[2] + w * tz + (x * ty - y * tx),
-  ];
-}
 
 // The app's turn is the geometry module's own (R = Rx·Ry·Rz).
 const appTurn = (angles: Vec3, v: Vec3) => planeLocalToWorld(v, [0, 0, 0], angles);

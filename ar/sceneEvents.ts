@@ -3,8 +3,9 @@
 // library's events through this one place, so they share every conversion.
 //
 // Nothing here imports the library or React.
-import type { ARSceneProps } from './types';
+import { createHitReportRepeater, type RepeatClock } from './hitRepeater';
 import { toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
+import type { ARSceneProps } from './types';
 
 /** The app's side: the scene's handlers, any of which may be missing. */
 export type SceneReports = Pick<
@@ -22,7 +23,7 @@ export interface LibrarySceneCallbacks {
 }
 
 export interface LibrarySceneRouter extends LibrarySceneCallbacks {
-  /** Stops every report; later library events are dropped until `resume`. */
+  /** Stops every report and the repeats; later library events are dropped until `resume`. */
   dispose(): void;
   /** Reports again after `dispose` (a scene mounted anew, as StrictMode does). */
   resume(): void;
@@ -30,10 +31,20 @@ export interface LibrarySceneRouter extends LibrarySceneCallbacks {
   setReports(reports: SceneReports): void;
 }
 
-export function createLibrarySceneRouter(initial: SceneReports): LibrarySceneRouter {
+/**
+ * Routes from the start. Hit reports go through the repeater, which hands the
+ * last one on again while the camera is still and tracking is normal; `clock`
+ * drives its repeats (the system's timers unless a replay brings its own).
+ */
+export function createLibrarySceneRouter(
+  initial: SceneReports,
+  clock?: RepeatClock,
+): LibrarySceneRouter {
   let live = true;
   let latest = initial;
   const reports = () => latest;
+  const repeater = createHitReportRepeater((frame) => latest.onHitTest?.(frame), clock);
+  repeater.start();
   return {
     onAnchorFound(raw) {
       if (live) reports().onAnchorFound?.(toPlaneAnchor(raw));
@@ -45,18 +56,24 @@ export function createLibrarySceneRouter(initial: SceneReports): LibrarySceneRou
       if (live) reports().onAnchorRemoved?.(toPlaneAnchor(raw));
     },
     onCameraARHitTest(event) {
-      if (live) reports().onHitTest?.(toHitTestFrame(event));
+      if (live) repeater.report(toHitTestFrame(event));
     },
+    // Called as (state, reason); the reason (4 is poor light on Android) changes nothing here.
     onTrackingUpdated(raw) {
       if (!live) return;
       const state = toTrackingState(raw);
-      if (state !== undefined) reports().onTrackingUpdated?.(state);
+      if (state === undefined) return;
+      repeater.tracking(state);
+      reports().onTrackingUpdated?.(state);
     },
     dispose() {
       live = false;
+      repeater.stop();
     },
     resume() {
+      if (live) return;
       live = true;
+      repeater.start();
     },
     setReports(next) {
       latest = next;

@@ -25,6 +25,7 @@
 // skipped. Replaying a recording runs a fresh engine on the recording's own clock.
 // The replay routes the library's shapes as the phone's AR module does; the
 // router is plain code without the library, so the engine stays free of it.
+import type { RepeatClock } from '../ar/hitRepeater';
 import { createLibrarySceneRouter } from '../ar/sceneEvents';
 import { createSceneEngine } from './engine';
 import type {
@@ -174,8 +175,44 @@ function callController(controller: SceneController, record: ControllerCall): vo
   }
 }
 
+/** Timers on the recording's own clock: each runs when the replay passes its time. */
+function createReplayClock(read: () => number, set: (t: number) => void) {
+  interface Timer {
+    readonly callback: () => void;
+    readonly every: number;
+    next: number;
+  }
+  const timers = new Set<Timer>();
+  const clock: RepeatClock = {
+    setInterval(callback, ms) {
+      const timer: Timer = { callback, every: Math.max(1, ms), next: read() + Math.max(1, ms) };
+      timers.add(timer);
+      return timer;
+    },
+    clearInterval(handle) {
+      timers.delete(handle as Timer);
+    },
+    now: read,
+  };
+  /** Runs every timer that falls due up to `t`, earliest first, each at its own time. */
+  function advanceTo(t: number): void {
+    for (;;) {
+      let due: Timer | undefined;
+      for (const timer of timers)
+        if (timer.next <= t && (!due || timer.next < due.next)) due = timer;
+      if (due === undefined) break;
+      set(due.next);
+      due.next += due.every;
+      due.callback();
+    }
+    set(t);
+  }
+  return { clock, advanceTo };
+}
+
 /**
- * Plays the records through a fresh engine whose clock reads each record's `t`.
+ * Plays the records through a fresh engine whose clock reads each record's `t`;
+ * the phone boundary's repeats of hit reports run on the same clock between records.
  * The session starts at t = 0 and ends at the last record's time.
  */
 export function replayRecording(records: readonly SessionRecord[]): ReplayResult {
@@ -193,16 +230,25 @@ export function replayRecording(records: readonly SessionRecord[]): ReplayResult
     },
     { now: () => time },
   );
-  const library = createLibrarySceneRouter({
-    onAnchorFound: engine.handleAnchorFound,
-    onAnchorUpdated: engine.handleAnchorUpdated,
-    onAnchorRemoved: engine.handleAnchorRemoved,
-    onHitTest: engine.handleHitTest,
-    onTrackingUpdated: engine.handleTrackingState,
-  });
+  const replayClock = createReplayClock(
+    () => time,
+    (t) => {
+      time = t;
+    },
+  );
+  const library = createLibrarySceneRouter(
+    {
+      onAnchorFound: engine.handleAnchorFound,
+      onAnchorUpdated: engine.handleAnchorUpdated,
+      onAnchorRemoved: engine.handleAnchorRemoved,
+      onHitTest: engine.handleHitTest,
+      onTrackingUpdated: engine.handleTrackingState,
+    },
+    replayClock.clock,
+  );
   engine.start();
   for (const record of records) {
-    time = record.t;
+    replayClock.advanceTo(record.t);
     switch (record.kind) {
       case 'anchorFound':
         library.onAnchorFound(record.anchor);

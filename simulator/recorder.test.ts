@@ -54,6 +54,7 @@ function recordedSession() {
   controller!.rotate('yaw', 15);
   controller!.scale(1);
   frames(200);
+  router.dispose();
   return { recorder, statuses, engine };
 }
 
