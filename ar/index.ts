@@ -16,7 +16,6 @@ import {
 } from '@reactvision/react-viro';
 import {
   createElement,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -26,14 +25,7 @@ import {
 } from 'react';
 
 import type { ShellCallbacks, Vec3 } from '../scene/types';
-import { createHitReportRepeater } from './hitRepeater';
-import {
-  isRecord,
-  toHitTestFrame,
-  toLibraryRotation,
-  toPlaneAnchor,
-  toTrackingState,
-} from './libraryEvents';
+import { isRecord, toLibraryRotation } from './libraryEvents';
 import { createModelLoadTurn, MODEL_LOADS, modelFileKey } from './modelLoads';
 import type {
   ARAmbientLightProps,
@@ -46,6 +38,7 @@ import type {
   ARViewProps,
   MaterialDefinition,
 } from './types';
+import { useLibrarySceneRouter } from './useLibraryScene';
 
 export type * from './types';
 
@@ -110,58 +103,20 @@ export function ARView({ scene, appProps, testID }: ARViewProps): ReactElement {
 
 export function ARScene({
   anchorDetectionTypes,
-  onAnchorFound,
-  onAnchorUpdated,
-  onAnchorRemoved,
-  onHitTest,
-  onTrackingUpdated,
   children,
+  ...reports
 }: ARSceneProps): ReactElement {
-  const found = useMemo(
-    () => onAnchorFound && ((raw: unknown) => onAnchorFound(toPlaneAnchor(raw))),
-    [onAnchorFound],
-  );
-  const updated = useMemo(
-    () => onAnchorUpdated && ((raw: unknown) => onAnchorUpdated(toPlaneAnchor(raw))),
-    [onAnchorUpdated],
-  );
-  const removed = useMemo(
-    () => onAnchorRemoved && ((raw?: unknown) => onAnchorRemoved(toPlaneAnchor(raw))),
-    [onAnchorRemoved],
-  );
-  // Repeats the last hit report while the camera is still; it runs with this scene only.
-  const repeater = useMemo(() => onHitTest && createHitReportRepeater(onHitTest), [onHitTest]);
-  useEffect(() => {
-    if (repeater === undefined) return undefined;
-    repeater.start();
-    return () => repeater.stop();
-  }, [repeater]);
-  const hitTest = useMemo(
-    () => repeater && ((event: unknown) => repeater.report(toHitTestFrame(event))),
-    [repeater],
-  );
-  // Called as (state, reason); the reason (4 is poor light on Android) changes nothing here.
-  const tracking = useMemo(
-    () =>
-      (onTrackingUpdated || repeater) &&
-      ((raw: unknown) => {
-        const state = toTrackingState(raw);
-        if (state === undefined) return;
-        repeater?.tracking(state);
-        onTrackingUpdated?.(state);
-      }),
-    [onTrackingUpdated, repeater],
-  );
+  const router = useLibrarySceneRouter(reports);
   return createElement(
     ViroARScene,
     {
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],
-      onAnchorFound: found,
-      onAnchorUpdated: updated,
-      onAnchorRemoved: removed,
-      onCameraARHitTest: hitTest,
-      onTrackingUpdated: tracking,
+      onAnchorFound: router.onAnchorFound,
+      onAnchorUpdated: router.onAnchorUpdated,
+      onAnchorRemoved: router.onAnchorRemoved,
+      onCameraARHitTest: router.onCameraARHitTest,
+      onTrackingUpdated: router.onTrackingUpdated,
     },
     children,
   );
