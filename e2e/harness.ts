@@ -150,19 +150,28 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A common phone's display, in dp. */
+export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
+
 export interface OpenOptions {
   /** Runs in the page before the app, after the status recorder. */
   readonly initScript?: string;
+  readonly viewport?: Viewport;
 }
 
 export async function openApp(
   browser: Browser,
   baseUrl: string,
   query = '',
-  { initScript }: OpenOptions = {},
+  { initScript, viewport = PHONE_VIEWPORT }: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
   });
   await context.addInitScript(STATUS_RECORDER);

@@ -1,11 +1,12 @@
 // Loads the packaged GLB models once per file and hands each model node its own
-// copy, so four placed lamps parse their file once.
+// copy, so four placed lamps parse their file once. Models wear the phone's look.
 import { Asset } from 'expo-asset';
 import type { Material, Mesh, Object3D, Texture } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { clone } from 'three/examples/jsm/utils/SkeletonUtils.js';
 
 import type { ModelSource } from '../catalogue';
+import { applyPhoneLook } from './phoneLook';
 
 const templates = new Map<string, Promise<Object3D>>();
 const loadedTemplates = new Set<Object3D>();
@@ -33,7 +34,9 @@ export function loadModelTemplate(source: ModelSource): Promise<Object3D> {
   if (template === undefined) {
     loader ??= new GLTFLoader();
     const gltfLoader = loader;
+    // Drawn as the phone draws it: Blinn shading with HDR off.
     template = gltfLoader.loadAsync(url).then((gltf) => {
+      applyPhoneLook(gltf.scene);
       loadedTemplates.add(gltf.scene);
       return gltf.scene;
     });
