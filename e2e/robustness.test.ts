@@ -87,8 +87,8 @@ describe('robustness in the browser', () => {
         const figures = JSON.stringify({ first, later });
         assert.equal(later.nodes, first.nodes, figures);
         assert.equal(later.listeners, first.listeners, figures);
-        // At most the last session's context, still held by the drawing library's frame loop.
-        assert.ok(later.webglContexts <= 1, figures);
+        // Not even the last session's renderer is kept once it stopped.
+        assert.equal(later.webglContexts, 0, figures);
         assert.deepEqual(pageErrors, []);
       } finally {
         await close();

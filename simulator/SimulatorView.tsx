@@ -1,7 +1,7 @@
 // The AR view in the browser: a WebGL canvas showing the virtual room in place of
 // the camera image, running the simulated session and hosting the app's scene.
 /* eslint-disable react/no-unknown-property -- three.js elements take three.js props */
-import { Canvas, useFrame } from '@react-three/fiber';
+import { Canvas, type RootState, useThree } from '@react-three/fiber';
 import { Component, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Box3 } from 'three';
@@ -161,35 +161,49 @@ function download(text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-/** Moves the camera, runs the session's frame, then draws: one pass per animation frame. */
+/**
+ * Moves the camera, runs the session's frame, then draws: one pass per animation frame.
+ * The view runs its own frame loop: the drawing library's shared loop keeps the state of
+ * the last view it drew, and with it that view's renderer and canvas, after a stop.
+ */
 function FrameDriver({ sim }: { sim: Simulation }) {
-  useFrame((state) => {
-    const now = performance.now();
-    // The lift gives way as soon as the person takes the controls.
-    if (sim.raise.step(sim.rig, now)) sim.clock.tick(now);
-    else sim.rig.tick(sim.clock.tick(now));
-    const pose = sim.rig.pose;
-    const camera = state.camera;
-    camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
-    camera.rotation.set(pose.pitch, pose.yaw, 0, 'YXZ');
-    camera.updateMatrixWorld();
-    const aspect = state.size.height > 0 ? state.size.width / state.size.height : 1;
-    const bench = sim.bench;
-    if (bench === undefined) {
-      sim.session.step(pose, aspect, now);
-      state.gl.render(state.scene, camera);
-      return;
-    }
-    const t0 = performance.now();
-    sim.session.step(pose, aspect, now);
-    const t1 = performance.now();
-    state.gl.render(state.scene, camera);
-    // Read one pixel back, so that the draw has really finished when the clock stops.
-    const gl = state.gl.getContext();
-    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sim.pixel);
-    bench.add(now, t1 - t0, performance.now() - t1);
-  }, 1);
+  const get = useThree((state) => state.get);
+  useEffect(() => {
+    const draw = () => {
+      frame = requestAnimationFrame(draw);
+      drawFrame(sim, get());
+    };
+    let frame = requestAnimationFrame(draw);
+    return () => cancelAnimationFrame(frame);
+  }, [sim, get]);
   return null;
+}
+
+function drawFrame(sim: Simulation, state: RootState): void {
+  const now = performance.now();
+  // The lift gives way as soon as the person takes the controls.
+  if (sim.raise.step(sim.rig, now)) sim.clock.tick(now);
+  else sim.rig.tick(sim.clock.tick(now));
+  const pose = sim.rig.pose;
+  const camera = state.camera;
+  camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
+  camera.rotation.set(pose.pitch, pose.yaw, 0, 'YXZ');
+  camera.updateMatrixWorld();
+  const aspect = state.size.height > 0 ? state.size.width / state.size.height : 1;
+  const bench = sim.bench;
+  if (bench === undefined) {
+    sim.session.step(pose, aspect, now);
+    state.gl.render(state.scene, camera);
+    return;
+  }
+  const t0 = performance.now();
+  sim.session.step(pose, aspect, now);
+  const t1 = performance.now();
+  state.gl.render(state.scene, camera);
+  // Read one pixel back, so that the draw has really finished when the clock stops.
+  const gl = state.gl.getContext();
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sim.pixel);
+  bench.add(now, t1 - t0, performance.now() - t1);
 }
 
 /** Catches a renderer that cannot start (no WebGL) and hands the failure on once. */
@@ -306,6 +320,7 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
       <RendererBoundary onFailure={onError}>
         <Canvas
           style={canvasStyle}
+          frameloop="never"
           onCreated={(state) => setCanvas(state.gl.domElement)}
           dpr={[1, 2]}
           camera={{ fov: CAMERA_VERTICAL_FOV, near: 0.03, far: 40 }}
