@@ -101,12 +101,19 @@ export function App() {
     setArActive(true);
   }
 
-  function stopSession() {
+  // Stable, so that handing it to the AR view redraws nothing.
+  const [endSession] = useState(() => (message: string) => {
     shell.emptyControllerSlot();
     arActiveNow.current = false;
     setArActive(false);
     setHud(INITIAL_HUD_STATE);
-    setStatusMessage(SESSION_STOPPED_MESSAGE);
+    setStatusMessage(message);
+  });
+  // The AR view could not run at all: back home, saying so.
+  const [failSession] = useState(() => () => endSession(CAMERA_FAILED_MESSAGE));
+
+  function stopSession() {
+    endSession(SESSION_STOPPED_MESSAGE);
   }
 
   return (
@@ -119,6 +126,7 @@ export function App() {
           hud={hud}
           statusMessage={statusMessage}
           onStop={stopSession}
+          onFailure={failSession}
         />
       ) : (
         <HomeScreen statusMessage={statusMessage} onLaunch={() => void startSession()} />

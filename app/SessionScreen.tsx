@@ -15,6 +15,8 @@ interface SessionScreenProps {
   readonly hud: HudState;
   readonly statusMessage: string;
   readonly onStop: () => void;
+  /** The AR view cannot run its session. */
+  readonly onFailure?: () => void;
 }
 
 export function SessionScreen({
@@ -24,10 +26,16 @@ export function SessionScreen({
   hud,
   statusMessage,
   onStop,
+  onFailure,
 }: SessionScreenProps) {
   return (
     <View style={styles.root}>
-      <CameraLayer sessionKey={sessionKey} callbacks={callbacks} controllerSlot={controllerSlot} />
+      <CameraLayer
+        sessionKey={sessionKey}
+        callbacks={callbacks}
+        controllerSlot={controllerSlot}
+        onFailure={onFailure}
+      />
       <Reticle locked={hud.hitReady} />
       <Overlay
         hud={hud}
@@ -43,6 +51,7 @@ interface CameraLayerProps {
   readonly sessionKey: number;
   readonly callbacks: ShellCallbacks;
   readonly controllerSlot: ControllerSlot;
+  readonly onFailure?: () => void;
 }
 
 // Memoised so that status and HUD updates redraw the overlay only, never the AR view.
@@ -50,10 +59,11 @@ const CameraLayer = memo(function CameraLayer({
   sessionKey,
   callbacks,
   controllerSlot,
+  onFailure,
 }: CameraLayerProps) {
   return (
     <>
-      <ARView key={sessionKey} scene={ArdeluneARScene} appProps={callbacks} />
+      <ARView key={sessionKey} scene={ArdeluneARScene} appProps={callbacks} onError={onFailure} />
       <Pressable
         testID="cameraTapArea"
         accessibilityLabel={CAMERA_TAP_LABEL}

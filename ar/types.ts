@@ -27,6 +27,8 @@ export interface ARViewProps {
   /** Handed unchanged to the scene as `appProps`. */
   readonly appProps: ShellCallbacks;
   readonly testID?: string;
+  /** The view cannot run its session at all (in the browser: no WebGL); it shows nothing more. */
+  readonly onError?: () => void;
 }
 
 export type PlaneDetectionType = 'PlanesHorizontal' | 'PlanesVertical';

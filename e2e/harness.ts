@@ -158,17 +158,24 @@ export interface Viewport {
 /** A common phone's display, in dp. */
 export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
 
+export interface OpenOptions {
+  /** Runs in the page before the app, after the status recorder. */
+  readonly initScript?: string;
+  readonly viewport?: Viewport;
+}
+
 export async function openApp(
   browser: Browser,
   baseUrl: string,
   query = '',
-  viewport: Viewport = PHONE_VIEWPORT,
+  { initScript, viewport = PHONE_VIEWPORT }: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
   });
   await context.addInitScript(STATUS_RECORDER);
+  if (initScript !== undefined) await context.addInitScript(initScript);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   pageErrorsOf.set(page, pageErrors);
@@ -339,7 +346,7 @@ export interface BrowserSuite {
   /** Pass to every test: a reason to skip, or false. */
   readonly skip: string | false;
   /** A fresh page of the app; the browser and the server start with the first call. */
-  open(query?: string, viewport?: Viewport): Promise<AppPage>;
+  open(query?: string, options?: OpenOptions): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -360,10 +367,10 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
   };
   return {
     skip: choice.skip,
-    async open(query = '', viewport?: Viewport) {
+    async open(query = '', options = {}) {
       ready ??= start();
       const { browser, app } = await ready;
-      return openApp(browser, app.url, query, viewport);
+      return openApp(browser, app.url, query, options);
     },
     async close() {
       const started = await ready?.catch(() => undefined);

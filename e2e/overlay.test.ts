@@ -150,7 +150,7 @@ async function lookAway(page: Page, viewport: Viewport) {
 const suite = browserSuite();
 
 async function openSession(viewport: Viewport) {
-  const app = await suite.open('', viewport);
+  const app = await suite.open('', { viewport });
   await app.page.getByTestId('launchButton').click();
   await app.page.getByTestId('cameraTapArea').waitFor();
   await waitForLogged(app.page, SEARCH);

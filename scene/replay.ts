@@ -284,15 +284,24 @@ export function replayRecording(records: readonly SessionRecord[]): ReplayResult
 }
 
 /** "  1234 ms  status  Piano confermato: ..." */
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The text with its control characters written as escapes, so a terminal shows them and obeys none. */
+export function escapeControlCharacters(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
+    return NAMED_ESCAPES[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`;
+  });
+}
+
 export function formatTimelineItem(item: TimelineItem): string {
   const time = `${String(Math.round(item.t)).padStart(6)} ms  `;
   switch (item.kind) {
     case 'status':
-      return `${time}status  ${item.text}`;
+      return `${time}status  ${escapeControlCharacters(item.text)}`;
     case 'hud': {
       const { activeModelIndex, dimensionsLabel, hitReady, placedCount } = item.state;
       const ready = hitReady ? 'ready' : 'not ready';
-      return `${time}hud     model ${activeModelIndex} · ${dimensionsLabel} · ${ready} · ${placedCount} placed`;
+      return `${time}hud     model ${activeModelIndex} · ${escapeControlCharacters(dimensionsLabel)} · ${ready} · ${placedCount} placed`;
     }
     case 'controller':
       return `${time}control ${item.registered ? 'registered' : 'withdrawn'}`;

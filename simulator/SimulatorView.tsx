@@ -1,25 +1,31 @@
 // The AR view in the browser: a WebGL canvas showing the virtual room in place of
 // the camera image, running the simulated session and hosting the app's scene.
 /* eslint-disable react/no-unknown-property -- three.js elements take three.js props */
-import { Canvas, useFrame } from '@react-three/fiber';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Canvas, type RootState, useThree } from '@react-three/fiber';
+import { Component, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Box3 } from 'three';
 
 import type { ARViewProps } from '../ar/types';
 import type { Vec3 } from '../scene/types';
-import { modelNodeGroups, SimulatorContext, type SimulatorContextValue } from './arComponents';
+import {
+  createMaterialCache,
+  modelNodeGroups,
+  SimulatorContext,
+  type SimulatorContextValue,
+} from './arComponents';
 import { CAMERA_VERTICAL_FOV, poseLookingAt } from './camera';
 import { bindCameraInput, createCameraRig, type CameraRig } from './controls';
-import { loadedModelCount } from './models';
+import { loadedModelCount, releaseModelResources } from './models';
 import { createPhoneRaise, type PhoneRaise } from './raise';
 import { createSessionRecorder, type SessionRecorder } from './recorder';
 import { ROOM } from './room';
 import { buildRoomObject, type RoomObject } from './roomObject';
 import { createSimulatedSession, type SimulatedSession } from './session';
 
-/** Shown above the view, out of the app's way. */
+/** Shown above and below the app's controls, out of their way. */
 export const CONTROLS_HINT = 'Trascina per guardare · WASD/frecce per camminare · Q/E altezza';
+export const WHEEL_AND_CLICK_HINT = 'Rotella avanti/indietro · Clic per posizionare';
 export const RECORD_HINT = ' · R salva';
 
 /** Per-frame costs, kept only with ?bench. */
@@ -114,6 +120,7 @@ function createSimulation(): Simulation {
     context: {
       session,
       runModelCallback: recorder ? recorder.runModelCallback : (callback) => callback(),
+      materials: createMaterialCache(),
     },
     clock: createFrameClock(),
     pixel: new Uint8Array(4),
@@ -154,38 +161,84 @@ function download(text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-/** Moves the camera, runs the session's frame, then draws: one pass per animation frame. */
+/**
+ * Moves the camera, runs the session's frame, then draws: one pass per animation frame.
+ * The view runs its own frame loop: the drawing library's shared loop keeps the state of
+ * the last view it drew, and with it that view's renderer and canvas, after a stop.
+ */
 function FrameDriver({ sim }: { sim: Simulation }) {
-  useFrame((state) => {
-    const now = performance.now();
-    // The lift gives way as soon as the person takes the controls.
-    if (sim.raise.step(sim.rig, now)) sim.clock.tick(now);
-    else sim.rig.tick(sim.clock.tick(now));
-    const pose = sim.rig.pose;
-    const camera = state.camera;
-    camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
-    camera.rotation.set(pose.pitch, pose.yaw, 0, 'YXZ');
-    camera.updateMatrixWorld();
-    const aspect = state.size.height > 0 ? state.size.width / state.size.height : 1;
-    const bench = sim.bench;
-    if (bench === undefined) {
-      sim.session.step(pose, aspect, now);
-      state.gl.render(state.scene, camera);
-      return;
-    }
-    const t0 = performance.now();
-    sim.session.step(pose, aspect, now);
-    const t1 = performance.now();
-    state.gl.render(state.scene, camera);
-    // Read one pixel back, so that the draw has really finished when the clock stops.
-    const gl = state.gl.getContext();
-    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sim.pixel);
-    bench.add(now, t1 - t0, performance.now() - t1);
-  }, 1);
+  const get = useThree((state) => state.get);
+  useEffect(() => {
+    const draw = () => {
+      frame = requestAnimationFrame(draw);
+      drawFrame(sim, get());
+    };
+    let frame = requestAnimationFrame(draw);
+    return () => cancelAnimationFrame(frame);
+  }, [sim, get]);
   return null;
 }
 
-export function SimulatorView({ scene: Scene, appProps, testID }: ARViewProps) {
+function drawFrame(sim: Simulation, state: RootState): void {
+  const now = performance.now();
+  // The lift gives way as soon as the person takes the controls.
+  if (sim.raise.step(sim.rig, now)) sim.clock.tick(now);
+  else sim.rig.tick(sim.clock.tick(now));
+  const pose = sim.rig.pose;
+  const camera = state.camera;
+  camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
+  camera.rotation.set(pose.pitch, pose.yaw, 0, 'YXZ');
+  camera.updateMatrixWorld();
+  const aspect = state.size.height > 0 ? state.size.width / state.size.height : 1;
+  const bench = sim.bench;
+  if (bench === undefined) {
+    sim.session.step(pose, aspect, now);
+    state.gl.render(state.scene, camera);
+    return;
+  }
+  const t0 = performance.now();
+  sim.session.step(pose, aspect, now);
+  const t1 = performance.now();
+  state.gl.render(state.scene, camera);
+  // Read one pixel back, so that the draw has really finished when the clock stops.
+  const gl = state.gl.getContext();
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sim.pixel);
+  bench.add(now, t1 - t0, performance.now() - t1);
+}
+
+/** Catches a renderer that cannot start (no WebGL) and hands the failure on once. */
+class RendererBoundary extends Component<
+  { readonly onFailure?: () => void; readonly children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(): void {
+    this.props.onFailure?.();
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** While the WebGL context is lost nothing can be drawn, so the session is suspended. */
+function watchContextLoss(canvas: HTMLCanvasElement, session: SimulatedSession): () => void {
+  const lost = () => session.setSuspended(true);
+  const restored = () => session.setSuspended(false);
+  canvas.addEventListener('webglcontextlost', lost);
+  canvas.addEventListener('webglcontextrestored', restored);
+  return () => {
+    canvas.removeEventListener('webglcontextlost', lost);
+    canvas.removeEventListener('webglcontextrestored', restored);
+  };
+}
+
+export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARViewProps) {
   const [sim] = useState(createSimulation);
   const container = useRef<View>(null);
 
@@ -246,26 +299,57 @@ export function SimulatorView({ scene: Scene, appProps, testID }: ARViewProps) {
     };
   }, [sim]);
 
-  useEffect(() => () => sim.room.dispose(), [sim]);
+  const [canvas, setCanvas] = useState<HTMLCanvasElement>();
+  useEffect(
+    () => (canvas === undefined ? undefined : watchContextLoss(canvas, sim.session)),
+    [canvas, sim],
+  );
+
+  // Nothing that the view's renderer touched may keep it alive once the view is gone.
+  useEffect(
+    () => () => {
+      sim.room.dispose();
+      sim.context.materials.dispose();
+      releaseModelResources();
+    },
+    [sim],
+  );
 
   return (
     <View ref={container} testID={testID ?? 'arView'} style={styles.root}>
-      <Canvas
-        style={canvasStyle}
-        dpr={[1, 2]}
-        camera={{ fov: CAMERA_VERTICAL_FOV, near: 0.03, far: 40 }}
-        // Multisampling doubles the cost of the lamps' many small triangles in software
-        // rendering; at the screen's own pixel ratio the edges stay clean enough.
-        gl={{ antialias: false, powerPreference: 'high-performance' }}
+      <RendererBoundary onFailure={onError}>
+        <Canvas
+          style={canvasStyle}
+          frameloop="never"
+          onCreated={(state) => setCanvas(state.gl.domElement)}
+          dpr={[1, 2]}
+          camera={{ fov: CAMERA_VERTICAL_FOV, near: 0.03, far: 40 }}
+          // Multisampling doubles the cost of the lamps' many small triangles in software
+          // rendering; at the screen's own pixel ratio the edges stay clean enough.
+          gl={{ antialias: false, powerPreference: 'high-performance' }}
+        >
+          <SimulatorContext.Provider value={sim.context}>
+            <primitive object={sim.room.group} />
+            <FrameDriver sim={sim} />
+            <Scene appProps={sceneProps} />
+          </SimulatorContext.Provider>
+        </Canvas>
+      </RendererBoundary>
+      <Text
+        testID="simulatorHint"
+        style={[styles.hint, styles.top]}
+        numberOfLines={1}
+        pointerEvents="none"
       >
-        <SimulatorContext.Provider value={sim.context}>
-          <primitive object={sim.room.group} />
-          <FrameDriver sim={sim} />
-          <Scene appProps={sceneProps} />
-        </SimulatorContext.Provider>
-      </Canvas>
-      <Text testID="simulatorHint" style={styles.hint} numberOfLines={1} pointerEvents="none">
-        {sim.recorder ? CONTROLS_HINT + RECORD_HINT : CONTROLS_HINT}
+        {CONTROLS_HINT}
+      </Text>
+      <Text
+        testID="simulatorPlaceHint"
+        style={[styles.hint, styles.bottom]}
+        numberOfLines={1}
+        pointerEvents="none"
+      >
+        {sim.recorder ? WHEEL_AND_CLICK_HINT + RECORD_HINT : WHEEL_AND_CLICK_HINT}
       </Text>
     </View>
   );
@@ -277,13 +361,17 @@ const styles = StyleSheet.create({
   root: { ...StyleSheet.absoluteFill, backgroundColor: '#111418', overflow: 'hidden' },
   hint: {
     position: 'absolute',
-    top: 0,
     left: 0,
     right: 0,
     textAlign: 'center',
-    fontSize: 9,
-    lineHeight: 12,
-    color: 'rgba(246,241,232,0.78)',
-    backgroundColor: 'rgba(17,20,24,0.32)',
+    fontSize: 11,
+    lineHeight: 14,
+    paddingHorizontal: 4,
+    // Dark enough that the text stays readable over the brightest wall of the room.
+    color: '#f6f1e8',
+    backgroundColor: 'rgba(17,20,24,0.78)',
   },
+  // One line each, in the strips that the app's status card and bottom buttons leave free.
+  top: { top: 0 },
+  bottom: { bottom: 0 },
 });

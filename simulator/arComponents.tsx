@@ -49,6 +49,8 @@ export interface SimulatorContextValue {
   readonly session: SimulatedSession;
   /** Runs a model node's load callback; a recorder marks the statuses it sends. */
   readonly runModelCallback: (callback: () => void) => void;
+  /** The view's own materials, disposed with it. */
+  readonly materials: MaterialCache;
 }
 
 export const SimulatorContext = createContext<SimulatorContextValue | undefined>(undefined);
@@ -158,21 +160,42 @@ export function ARNode({ position, rotation, scale, children }: ARNodeProps) {
   );
 }
 
-// Named materials: definitions kept by name, three.js materials made per name and opacity.
+// Named materials: definitions kept by name for the whole page; the three.js
+// materials made from them belong to one view, because the renderer that draws
+// them hangs its dispose listeners (and so itself) on each one.
 const definitions = new Map<string, MaterialDefinition>();
-const materialCache = new Map<string, Material>();
 const FALLBACK: MaterialDefinition = { diffuseColor: '#ffffff', lightingModel: 'Constant' };
 
 export function registerMaterials(materials: Readonly<Record<string, MaterialDefinition>>): void {
-  for (const [name, definition] of Object.entries(materials)) {
-    definitions.set(name, definition);
-    for (const [key, material] of materialCache) {
-      if (key.startsWith(`${name}|`)) {
-        material.dispose();
-        materialCache.delete(key);
-      }
-    }
-  }
+  for (const [name, definition] of Object.entries(materials)) definitions.set(name, definition);
+}
+
+/** One view's materials, made per name and opacity; dispose() lets its renderer go. */
+export interface MaterialCache {
+  get(name: string, opacity: number): Material;
+  dispose(): void;
+}
+
+export function createMaterialCache(): MaterialCache {
+  const made = new Map<string, { definition: MaterialDefinition; material: Material }>();
+  return {
+    get(name, opacity) {
+      const alpha = Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 1;
+      const key = `${name}|${alpha}`;
+      const definition = definitions.get(name) ?? FALLBACK;
+      const cached = made.get(key);
+      // A name registered again gets a new material.
+      if (cached !== undefined && cached.definition === definition) return cached.material;
+      cached?.material.dispose();
+      const material = makeMaterial(definition, alpha);
+      made.set(key, { definition, material });
+      return material;
+    },
+    dispose() {
+      for (const { material } of made.values()) material.dispose();
+      made.clear();
+    },
+  };
 }
 
 function colourOf(text: string): Color {
@@ -185,12 +208,7 @@ function colourOf(text: string): Color {
   return colour;
 }
 
-export function materialFor(name: string, opacity: number): Material {
-  const alpha = Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 1;
-  const key = `${name}|${alpha}`;
-  const cached = materialCache.get(key);
-  if (cached !== undefined) return cached;
-  const definition = definitions.get(name) ?? FALLBACK;
+function makeMaterial(definition: MaterialDefinition, alpha: number): Material {
   const common = {
     color: colourOf(definition.diffuseColor),
     transparent: alpha < 1,
@@ -199,24 +217,25 @@ export function materialFor(name: string, opacity: number): Material {
     depthWrite: definition.writesToDepthBuffer !== false && alpha >= 1,
     side: DoubleSide,
   };
-  let material: Material;
   switch (definition.lightingModel) {
     case 'Constant':
       // Unlit colours stay exactly as given: no tone mapping.
-      material = new MeshBasicMaterial({ ...common, toneMapped: false });
-      break;
+      return new MeshBasicMaterial({ ...common, toneMapped: false });
     case 'Lambert':
-      material = new MeshLambertMaterial(common);
-      break;
+      return new MeshLambertMaterial(common);
     case 'Blinn':
     case 'Phong':
-      material = new MeshPhongMaterial(common);
-      break;
+      return new MeshPhongMaterial(common);
     default:
-      material = new MeshStandardMaterial({ ...common, roughness: 0.6 });
+      return new MeshStandardMaterial({ ...common, roughness: 0.6 });
   }
-  materialCache.set(key, material);
-  return material;
+}
+
+// Lines drawn outside a simulator view (component tests) share one cache.
+const looseMaterials = createMaterialCache();
+
+export function materialFor(name: string, opacity: number, cache = looseMaterials): Material {
+  return cache.get(name, opacity);
 }
 
 /**
@@ -276,9 +295,10 @@ export function ribbonGeometry(points: readonly Vec3[], thickness: number): Buff
 }
 
 export function ARPolyline({ points, thickness, opacity = 1, material }: ARPolylineProps) {
+  const context = useContext(SimulatorContext);
   const geometry = useMemo(() => ribbonGeometry(points, thickness), [points, thickness]);
   useEffect(() => () => geometry.dispose(), [geometry]);
-  const resolved = materialFor(material, opacity);
+  const resolved = materialFor(material, opacity, context?.materials);
   // Lines drawn without depth testing go over the room.
   const order = resolved.depthTest ? 0 : 10;
   return <mesh geometry={geometry} material={resolved} renderOrder={order} />;

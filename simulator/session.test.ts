@@ -112,6 +112,56 @@ describe('simulated session, the phone habits against the truthful session', () 
   });
 
   test.each([
+    ['the phone', true],
+    ['the truthful session', false],
+  ])(
+    'suspended (%s): one empty hit list and unavailable, then silence; resumed, the state afresh',
+    (_name, habits) => {
+      const sim = run({ habits });
+      sim.frames(1000);
+      expect(sim.session.trackingState).toBe('normal');
+      sim.session.setSuspended(true);
+      expect(sim.session.trackingState).toBe('unavailable');
+      const from = sim.reports.length;
+      // Walking while suspended finds nothing and reports nothing more.
+      sim.frames(1000, shifted(0.002));
+      const suspended = sim.reports.slice(from);
+      expect(suspended.map((r) => r.kind)).toEqual(['hit', 'tracking']);
+      expect(suspended[0]).toMatchObject({ event: { hitTestResults: [] } });
+      expect(suspended[0]).toHaveProperty('event.cameraOrientation.position');
+      expect(suspended[1]).toMatchObject({ state: 1, reason: 1 });
+      // Suspending twice is one suspension.
+      sim.session.setSuspended(true);
+      sim.frames(100);
+      expect(sim.reports).toHaveLength(from + 2);
+
+      sim.session.setSuspended(false);
+      const resumed = sim.reports.length;
+      sim.frames(FRAME_MS);
+      const next = sim.reports.slice(resumed);
+      expect(next[0]).toMatchObject({ kind: 'tracking', state: 3, reason: 1 });
+      // Even a phone held still reports its first hit test back.
+      const hit = next.find((r) => r.kind === 'hit');
+      expect(hit).toBeDefined();
+      expect(hit!.kind === 'hit' && hit!.event.hitTestResults.length).toBeGreaterThan(0);
+      expect(sim.session.trackingState).toBe('normal');
+    },
+  );
+
+  test('suspended while the phone starts: unavailable throughout, then normal once resumed', () => {
+    const phone = run({ habits: true });
+    expect(phone.session.trackingState).toBe('unavailable');
+    phone.frames(FRAME_MS * 2);
+    phone.session.setSuspended(true);
+    phone.frames(1000);
+    phone.session.setSuspended(false);
+    phone.frames(FRAME_MS);
+    const states = phone.reports.flatMap((r) => (r.kind === 'tracking' ? [r.state] : []));
+    expect(states).toEqual([1, 1, 3]);
+    expect(phone.session.trackingState).toBe('normal');
+  });
+
+  test.each([
     ['moving 0.9 mm a frame', shifted(0.0009), false],
     ['moving 1.1 mm a frame', shifted(0.0011), true],
     ['turning 0.15° a frame', turned(0.15), false],

@@ -7,7 +7,7 @@
 // moving real centre, no plane under 0.10 m, no hit report while the camera is
 // still, empty hit lists while tracking is unavailable, anchors for the scene's
 // direct nodes. Without them it is truthful: the records the app is written for.
-import type { Vec3 } from '../scene/types';
+import type { TrackingState, Vec3 } from '../scene/types';
 import { createPlaneDetector, type DetectionFilter, type TrackedPlane } from './detection';
 import { createCentreHitTest, emptyHitTestEvent } from './hitTest';
 import {
@@ -55,6 +55,13 @@ export interface SimulatedSession {
   addSceneNode(node: NodePoseSource): () => void;
   /** One rendered frame at the given camera pose. */
   step(pose: CameraPose, aspect: number, nowMs: number): void;
+  /**
+   * While suspended (the view cannot draw), tracking is unavailable: the next frame
+   * sends one empty hit list and says so, and nothing more is reported until resumed.
+   */
+  setSuspended(suspended: boolean): void;
+  /** The tracking state of the latest frame, in the app's words. */
+  readonly trackingState: TrackingState;
   /** Whether the phone's habits are on. */
   readonly habits: boolean;
 }
@@ -142,6 +149,10 @@ export function createSimulatedSession({
   const sceneNodes = new Set<SceneNodeAnchor>();
   let listener: SessionListener | undefined;
   let lastMs = Number.NaN;
+  let suspended = false;
+  let suspensionAnnounced = false;
+  // The state of the latest frame; a phone starts unavailable while it initialises.
+  let latestState: number = habits ? TRACKING_UNAVAILABLE : TRACKING_NORMAL;
   let startMs = Number.NaN;
   let announced: number | undefined;
   let nextNodeAnchor = 1;
@@ -278,6 +289,19 @@ export function createSimulatedSession({
 
   return {
     habits,
+    get trackingState(): TrackingState {
+      if (suspended || latestState === TRACKING_UNAVAILABLE) return 'unavailable';
+      return latestState === TRACKING_LIMITED ? 'limited' : 'normal';
+    },
+    setSuspended(next) {
+      if (next === suspended) return;
+      suspended = next;
+      suspensionAnnounced = false;
+      if (next) return;
+      // Back from a suspension the current state is announced afresh, with a hit test.
+      announced = undefined;
+      lastPosition[0] = Number.NaN;
+    },
     attach(next) {
       listener = next;
       for (const plane of detector.planes) {
@@ -306,6 +330,14 @@ export function createSimulatedSession({
     step(pose, aspect, nowMs) {
       const current = listener;
       if (current === undefined) return;
+      if (suspended) {
+        if (!suspensionAnnounced) {
+          suspensionAnnounced = true;
+          sendHitTest(emptyHitTestEvent(pose), current);
+          sendTracking(TRACKING_UNAVAILABLE, REASON_NONE);
+        }
+        return;
+      }
       if (Number.isNaN(startMs)) startMs = nowMs;
       const starting = habits && nowMs - startMs < STARTUP_UNAVAILABLE_MS;
       tracking.update(pose, nowMs);
@@ -314,6 +346,7 @@ export function createSimulatedSession({
         : tracking.state === 'normal'
           ? TRACKING_NORMAL
           : TRACKING_LIMITED;
+      latestState = state;
       if (state !== announced) {
         sendTracking(state, state === TRACKING_LIMITED ? REASON_EXCESSIVE_MOTION : REASON_NONE);
       }

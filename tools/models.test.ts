@@ -72,6 +72,25 @@ function measuredBox(document: Document): { min: number[]; max: number[] } {
   return { min, max };
 }
 
+// The spread in X and Z of the vertices at the very bottom: what the lamp stands on.
+function footprint(document: Document, height: number): { x: number; z: number } {
+  const points: [number, number, number][] = [];
+  for (const node of document.getRoot().listNodes()) {
+    const world = node.getWorldMatrix();
+    for (const primitive of node.getMesh()?.listPrimitives() ?? []) {
+      const positions = primitive.getAttribute('POSITION')!.getArray()!;
+      for (let i = 0; i < positions.length; i += 3) {
+        points.push(transform(world, positions[i]!, positions[i + 1]!, positions[i + 2]!));
+      }
+    }
+  }
+  const lowest = Math.min(...points.map((p) => p[1]));
+  const bottom = points.filter((p) => p[1] <= lowest + height * 1e-4);
+  const spread = (a: 0 | 2) =>
+    Math.max(...bottom.map((p) => p[a])) - Math.min(...bottom.map((p) => p[a]));
+  return { x: spread(0), z: spread(2) };
+}
+
 function triangleCount(document: Document): number {
   let count = 0;
   for (const mesh of document.getRoot().listMeshes()) {
@@ -121,6 +140,16 @@ describe('lamp model files', () => {
       expect(Math.abs(max[a]! - definition.max[a]!)).toBeLessThanOrEqual(BOX_TOLERANCE);
     }
   });
+
+  // A lamp balanced on a point would topple off a table.
+  test.each(definitions)(
+    '%s stands on a flat base at least 5%% of its height across',
+    async (id, definition) => {
+      const height = definition.max[1]! - definition.min[1]!;
+      const { x, z } = footprint(await readDocument(readModel(id)), height);
+      expect(Math.min(x, z) / height).toBeGreaterThanOrEqual(0.05);
+    },
+  );
 
   test.each(definitions)('%s is plain indexed-triangle glTF a phone loader reads', async (id) => {
     const json = gltfJson(readModel(id));

@@ -1,7 +1,7 @@
 // A tiny static server for the exported web app, on 127.0.0.1 only. Unknown
 // routes without a file extension get index.html (the app is a single page);
-// nothing outside the served folder is ever read.
-const { createReadStream, existsSync, statSync } = require('node:fs');
+// nothing outside the served folder is ever read, not even through a symbolic link.
+const { createReadStream, realpathSync, statSync } = require('node:fs');
 const { createServer } = require('node:http');
 const path = require('node:path');
 
@@ -22,6 +22,43 @@ const CONTENT_TYPES = {
   '.wasm': 'application/wasm',
 };
 
+const FORBIDDEN = Symbol('forbidden');
+
+/** The regular file's real path inside `base`, or undefined when there is none. */
+function regularFileIn(base, candidate) {
+  let real;
+  try {
+    real = realpathSync(candidate);
+  } catch {
+    return undefined;
+  }
+  if (real !== base && !real.startsWith(base + path.sep)) return FORBIDDEN;
+  try {
+    return statSync(real).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What a request's path serves: a file, index.html for an app route, or nothing. */
+function resolveFile(base, pathname) {
+  const requested = path.resolve(base, `.${pathname}`);
+  if (requested !== base && !requested.startsWith(base + path.sep)) return FORBIDDEN;
+  let isDirectory = false;
+  try {
+    isDirectory = statSync(requested).isDirectory();
+  } catch {
+    // Missing or unreadable: an app route, or nothing.
+  }
+  const found = regularFileIn(base, isDirectory ? path.join(requested, 'index.html') : requested);
+  if (found !== undefined) return found;
+  // A route of the single-page app has no extension.
+  if (!isDirectory && path.extname(pathname) === '') {
+    return regularFileIn(base, path.join(base, 'index.html'));
+  }
+  return undefined;
+}
+
 /**
  * Serves `root` on 127.0.0.1 at `port` (0: a free one).
  * @param {string} root
@@ -29,7 +66,7 @@ const CONTENT_TYPES = {
  * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
  */
 function serveDirectory(root, port = 0) {
-  const base = path.resolve(root);
+  const realBase = realpathSync(path.resolve(root));
   const server = createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
@@ -42,25 +79,34 @@ function serveDirectory(root, port = 0) {
       response.writeHead(400).end();
       return;
     }
-    let file = path.resolve(base, `.${pathname}`);
-    if (file !== base && !file.startsWith(base + path.sep)) {
+    const file = resolveFile(realBase, pathname);
+    if (file === FORBIDDEN) {
       response.writeHead(403).end();
       return;
     }
-    if (existsSync(file) && statSync(file).isDirectory()) file = path.join(file, 'index.html');
-    if (!existsSync(file)) {
-      if (path.extname(pathname) !== '') {
-        response.writeHead(404).end();
-        return;
-      }
-      file = path.join(base, 'index.html');
+    if (file === undefined) {
+      response.writeHead(404).end();
+      return;
     }
-    response.writeHead(200, {
+    const headers = {
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+    };
+    if (request.method === 'HEAD') {
+      response.writeHead(200, headers).end();
+      return;
+    }
+    // The file may go, or turn unreadable, between the check and the read.
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      response.writeHead(200, headers);
+      stream.pipe(response);
     });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
+    stream.once('error', () => {
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
+    });
+    response.once('close', () => stream.destroy());
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -426,7 +426,7 @@ export function lanternGoldBlack(): SmoothingGroup[] {
   return [black, gold, lattice, glass];
 }
 
-/** (2) A round pierced hanging lantern with coloured glass, its chain and ring on top. */
+/** (2) A round pierced hanging lantern with coloured glass, its chain and ring on top, and a foot under its finial. */
 export function lanternHanging(): SmoothingGroup[] {
   const segments = 32;
   const globeBottom = 2.5;
@@ -451,8 +451,13 @@ export function lanternHanging(): SmoothingGroup[] {
     lathe(
       mesh,
       [
+        // A small flat foot under the finial, so that the lantern also stands on a table.
         [0, 0],
-        [0.12, 0.35],
+        [0.6, 0],
+        [0.62, 0.06],
+        [0.52, 0.12],
+        [0.26, 0.2],
+        [0.15, 0.36],
         [0.2, 0.6],
         ...arc(0, 1.0, 0.42, -60, 60, 6),
         [0.2, 1.45],

@@ -1,0 +1,172 @@
+#!/usr/bin/env node
+// What AR sessions leave behind in the browser: repeated cycles of start, confirm,
+// place, clear and stop, with the page's heap, DOM nodes, event listeners and live
+// WebGL contexts read after a forced garbage collection.
+//   npm run bench:soak                    builds the web app first; 30 cycles after 10 to warm up
+//   BENCH_SKIP_BUILD=1 SOAK_CYCLES=10 SOAK_WARMUP=1 npm run bench:soak
+// CHROMIUM_PATH picks the browser (default /usr/bin/chromium).
+const path = require('node:path');
+const { existsSync } = require('node:fs');
+
+const CONFIRMED = 'Piano confermato: qui verrà posizionato il modello.';
+const CLEARED = 'Area pulita. Inquadra una superficie per riposizionare il modello.';
+const STOPPED = 'Sessione AR terminata.';
+const placed = (count) => `Modello agganciato al piano. Totale: ${count}.`;
+
+// Runs in the page before the app: counts the WebGL contexts that are still alive,
+// that is, not yet collected. Kept as a string so that no compiler helper ends up in the page.
+const SOAK_PROBE = `(() => {
+  let live = 0;
+  const registry = new FinalizationRegistry(() => { live -= 1; });
+  const seen = new WeakSet();
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+    const context = original.call(this, type, ...rest);
+    if (context && /webgl/.test(String(type)) && !seen.has(context)) {
+      seen.add(context);
+      live += 1;
+      registry.register(context, 0);
+    }
+    return context;
+  };
+  window.__ardeluneLiveWebGL = () => live;
+})();`;
+
+function wait(ms) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function waitFor(page, what, expression, timeout = 60_000) {
+  try {
+    await page.waitForFunction(expression, undefined, { timeout, polling: 100 });
+  } catch (error) {
+    const status = await page
+      .evaluate(() => document.querySelector('[data-testid="statusText"]')?.textContent)
+      .catch(() => undefined);
+    throw new Error(`waited for ${what} (${String(error).split('\n')[0]}); status: ${status}`);
+  }
+}
+
+const textOf = (id) => `(document.querySelector('[data-testid="${id}"]') || {}).textContent`;
+const enabled = (id) =>
+  `(() => { const e = document.querySelector('[data-testid="${id}"]'); return !!e && e.getAttribute('aria-disabled') !== 'true'; })()`;
+
+/** One session: start, wait for the table's confirmation, place `placements` lamps, clear, stop. */
+async function runCycle(page, placements = 3) {
+  await page.getByTestId('launchButton').click();
+  await waitFor(
+    page,
+    'the confirmation',
+    `${textOf('statusText')} === ${JSON.stringify(CONFIRMED)}`,
+  );
+  await waitFor(page, 'the place button', enabled('placeButton'));
+  for (let n = 1; n <= placements; n += 1) {
+    await page.getByTestId('placeButton').click();
+    await waitFor(
+      page,
+      `placement ${n}`,
+      `(${textOf('statusText')} || '').endsWith(' caricato.') || ${textOf('statusText')} === ${JSON.stringify(placed(n))}`,
+    );
+  }
+  await waitFor(
+    page,
+    'the lamps to load',
+    `(${textOf('statusText')} || '').endsWith(' caricato.')`,
+  );
+  await page.getByTestId('clearButton').click();
+  await waitFor(page, 'the clear', `${textOf('statusText')} === ${JSON.stringify(CLEARED)}`);
+  await page.getByTestId('stopButton').click();
+  await waitFor(page, 'the stop', `${textOf('launchStatus')} === ${JSON.stringify(STOPPED)}`);
+}
+
+/**
+ * The page's figures after a full garbage collection. The renderer is released
+ * a moment after its canvas leaves the page, so the collection waits for that.
+ */
+async function pageFigures(cdp, page) {
+  // The browser remembers the last element under the pointer (here the stop button),
+  // and with it the whole removed session screen: the pointer moves on as a person's would.
+  await page.mouse.move(2, 2);
+  await page.mouse.move(4, 4);
+  await cdp.send('Performance.enable');
+  for (let i = 0; i < 3; i += 1) {
+    await wait(i === 0 ? 800 : 150);
+    await cdp.send('HeapProfiler.collectGarbage');
+  }
+  await wait(150);
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return {
+    heapMB: metric('JSHeapUsedSize') / (1024 * 1024),
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+    webglContexts: await page.evaluate(() => window.__ardeluneLiveWebGL?.() ?? Number.NaN),
+  };
+}
+
+function describe(label, f) {
+  return (
+    `${label.padEnd(26)} heap ${f.heapMB.toFixed(2).padStart(7)} MB  nodes ${String(f.nodes).padStart(5)}  ` +
+    `listeners ${String(f.listeners).padStart(4)}  live WebGL contexts ${f.webglContexts}`
+  );
+}
+
+async function main() {
+  const { chromium } = require('playwright-core');
+  const { build, DIST } = require('../tools/sim.js');
+  const { serveDirectory } = require('../tools/static-server.js');
+  const cycles = Number(process.env.SOAK_CYCLES || 30);
+  const placements = Number(process.env.SOAK_PLACEMENTS || 3);
+  // The first sessions parse the models and fill the engine's code caches, which level off.
+  const warmup = Number(process.env.SOAK_WARMUP || 10);
+  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) build();
+  const server = await serveDirectory(DIST);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+    });
+    await context.addInitScript(SOAK_PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url);
+    await page.getByTestId('launchButton').waitFor();
+    const home = await pageFigures(cdp, page);
+    console.log(describe('home, before any session', home));
+    for (let i = 0; i < warmup; i += 1) await runCycle(page, placements);
+    const warm = await pageFigures(cdp, page);
+    console.log(describe(`after ${warmup} warm-up cycles`, warm));
+    const started = Date.now();
+    for (let i = 1; i <= cycles; i += 1) {
+      await runCycle(page, placements);
+      if (i % 10 === 0 || i === cycles)
+        console.log(describe(`after ${i} more`, await pageFigures(cdp, page)));
+    }
+    const last = await pageFigures(cdp, page);
+    const per = (key) => (last[key] - warm[key]) / cycles;
+    console.log('');
+    console.log(
+      `${cycles} cycles of start, confirm, place ${placements}, clear, stop in ${((Date.now() - started) / 1000).toFixed(0)} s: ` +
+        `heap ${(last.heapMB - warm.heapMB).toFixed(2)} MB in all (${(per('heapMB') * 1024).toFixed(1)} KB per cycle), ` +
+        `nodes ${last.nodes - warm.nodes >= 0 ? '+' : ''}${last.nodes - warm.nodes} (${per('nodes').toFixed(1)} per cycle; home screen had ${home.nodes}), ` +
+        `listeners ${last.listeners - warm.listeners >= 0 ? '+' : ''}${last.listeners - warm.listeners}, ` +
+        `live WebGL contexts ${last.webglContexts}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+module.exports = { SOAK_PROBE, runCycle, pageFigures };
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
