@@ -1,7 +1,7 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ARView } from '../ar';
+import { ARView, cameraShowsThrough } from '../ar';
 import { ArdeluneARScene } from '../scene/ArdeluneARScene';
 import type { HudState, ShellCallbacks } from '../scene/types';
 import { Overlay, Reticle, type ControllerSlot } from './Overlay';
@@ -25,9 +25,20 @@ export function SessionScreen({
   statusMessage,
   onStop,
 }: SessionScreenProps) {
+  // One stable callback, so that the memoised camera layer never redraws for it.
+  const latestStop = useRef(onStop);
+  useLayoutEffect(() => {
+    latestStop.current = onStop;
+  });
+  const [onSessionEnded] = useState(() => () => latestStop.current());
   return (
-    <View style={styles.root}>
-      <CameraLayer sessionKey={sessionKey} callbacks={callbacks} controllerSlot={controllerSlot} />
+    <View style={[styles.root, cameraShowsThrough() && styles.seeThrough]}>
+      <CameraLayer
+        sessionKey={sessionKey}
+        callbacks={callbacks}
+        controllerSlot={controllerSlot}
+        onSessionEnded={onSessionEnded}
+      />
       <Reticle locked={hud.hitReady} />
       <Overlay
         hud={hud}
@@ -43,6 +54,7 @@ interface CameraLayerProps {
   readonly sessionKey: number;
   readonly callbacks: ShellCallbacks;
   readonly controllerSlot: ControllerSlot;
+  readonly onSessionEnded: () => void;
 }
 
 // Memoised so that status and HUD updates redraw the overlay only, never the AR view.
@@ -50,10 +62,16 @@ const CameraLayer = memo(function CameraLayer({
   sessionKey,
   callbacks,
   controllerSlot,
+  onSessionEnded,
 }: CameraLayerProps) {
   return (
     <>
-      <ARView key={sessionKey} scene={ArdeluneARScene} appProps={callbacks} />
+      <ARView
+        key={sessionKey}
+        scene={ArdeluneARScene}
+        appProps={callbacks}
+        onSessionEnded={onSessionEnded}
+      />
       <Pressable
         testID="cameraTapArea"
         accessibilityLabel={CAMERA_TAP_LABEL}
@@ -66,4 +84,6 @@ const CameraLayer = memo(function CameraLayer({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
+  // The browser draws the camera beneath the page.
+  seeThrough: { backgroundColor: 'transparent' },
 });

@@ -27,6 +27,8 @@ export interface ARViewProps {
   /** Handed unchanged to the scene as `appProps`. */
   readonly appProps: ShellCallbacks;
   readonly testID?: string;
+  /** Called when the AR framework ends the session itself (the browser's back gesture). */
+  readonly onSessionEnded?: () => void;
 }
 
 export type PlaneDetectionType = 'PlanesHorizontal' | 'PlanesVertical';
@@ -108,4 +110,6 @@ export interface ARModule {
   ARAmbientLight: ComponentType<ARAmbientLightProps>;
   ARDirectionalLight: ComponentType<ARDirectionalLightProps>;
   registerMaterials(materials: Readonly<Record<string, MaterialDefinition>>): void;
+  /** True while the camera image is drawn by the browser beneath the page, which must then be see-through. */
+  cameraShowsThrough(): boolean;
 }

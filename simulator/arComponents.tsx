@@ -34,7 +34,8 @@ const DEG = Math.PI / 180;
 export const LIGHT_UNITS_PER_THREE = 400;
 
 export interface SimulatorContextValue {
-  readonly session: SimulatedSession;
+  /** The simulated session, or another source of the same reports. */
+  readonly session: Pick<SimulatedSession, 'attach'>;
   /** Runs a model node's load callback; a recorder marks the statuses it sends. */
   readonly runModelCallback: (callback: () => void) => void;
 }

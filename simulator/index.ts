@@ -7,5 +7,7 @@ export {
   ARPolyline,
   ARScene,
   registerMaterials,
+  SimulatorContext,
+  type SimulatorContextValue,
 } from './arComponents';
 export { SimulatorView } from './SimulatorView';
