@@ -147,15 +147,28 @@ export interface AppPage {
   readonly page: Page;
   /** Uncaught errors of the page; a sound run has none. */
   readonly pageErrors: string[];
+  /** The address of every request the page made, in order. */
+  readonly requests: string[];
   close(): Promise<void>;
 }
 
-export async function openApp(browser: Browser, baseUrl: string, query = ''): Promise<AppPage> {
+/** Scripts run in the page before the app, in order, after the status recorder. */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  query = '',
+  initScripts: readonly string[] = [],
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
   });
   await context.addInitScript(STATUS_RECORDER);
+  for (const script of initScripts) await context.addInitScript(script);
+  const requests: string[] = [];
+  context.on('request', (request) => {
+    requests.push(request.url());
+  });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   pageErrorsOf.set(page, pageErrors);
@@ -164,7 +177,7 @@ export async function openApp(browser: Browser, baseUrl: string, query = ''): Pr
     if (pageErrors.length < MAX_PAGE_ERRORS) pageErrors.push(error.stack ?? error.message);
   });
   await page.goto(new URL(query, baseUrl).toString());
-  return { context, page, pageErrors, close: () => context.close() };
+  return { context, page, pageErrors, requests, close: () => context.close() };
 }
 
 export function statusLog(page: Page): Promise<string[]> {
@@ -326,7 +339,9 @@ export interface BrowserSuite {
   /** Pass to every test: a reason to skip, or false. */
   readonly skip: string | false;
   /** A fresh page of the app; the browser and the server start with the first call. */
-  open(query?: string): Promise<AppPage>;
+  open(query?: string, initScripts?: readonly string[]): Promise<AppPage>;
+  /** The served app's address (starts them too). */
+  url(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -347,10 +362,14 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
   };
   return {
     skip: choice.skip,
-    async open(query = '') {
+    async open(query = '', initScripts = []) {
       ready ??= start();
       const { browser, app } = await ready;
-      return openApp(browser, app.url, query);
+      return openApp(browser, app.url, query, initScripts);
+    },
+    async url() {
+      ready ??= start();
+      return (await ready).app.url;
     },
     async close() {
       const started = await ready?.catch(() => undefined);

@@ -1,7 +1,7 @@
 // In the browser the AR framework is the browser's own AR (WebXR) where "Avvia AR"
 // was granted an immersive session, else the simulator: the same components draw the
 // app's scene, over the camera or over a virtual room.
-import { useState } from 'react';
+import { createElement, useState } from 'react';
 
 import * as simulator from '../simulator';
 import type { ARModule, ARViewProps } from './types';
@@ -23,11 +23,9 @@ export const {
 export function ARView(props: ARViewProps) {
   // Chosen once per view: a session granted later belongs to the next view.
   const [granted] = useState(grantedSession);
-  return granted ? (
-    <WebXRView {...props} granted={granted} />
-  ) : (
-    <simulator.SimulatorView {...props} />
-  );
+  return granted
+    ? createElement(WebXRView, { ...props, granted })
+    : createElement(simulator.SimulatorView, props);
 }
 
 export function cameraShowsThrough(): boolean {
