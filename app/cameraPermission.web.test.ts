@@ -1,3 +1,5 @@
+import { grantedSession, immersiveARSupported } from '../ar/webxr';
+import { resetImmersiveState } from '../ar/webxr/request';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission.web';
 
 // The browser's address; the module reads location from the global object, as window is there.
@@ -8,10 +10,37 @@ function atAddress(search: string | undefined) {
 
 const original = Object.getOwnPropertyDescriptor(globalThis, 'location');
 
+const originalNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
 afterEach(() => {
   if (original) Object.defineProperty(globalThis, 'location', original);
   else delete (globalThis as { location?: unknown }).location;
+  if (originalNavigator) Object.defineProperty(globalThis, 'navigator', originalNavigator);
+  else delete (globalThis as { navigator?: unknown }).navigator;
+  resetImmersiveState();
 });
+
+/** A browser that can do AR itself; `answer` is what its prompt gives. */
+function browserWithAR(answer: () => Promise<unknown>) {
+  const session = {
+    addEventListener: jest.fn(),
+    requestReferenceSpace: jest.fn(async (type: string) => {
+      if (type !== 'local') throw new Error('not supported');
+      return {};
+    }),
+  };
+  const xr = {
+    isSessionSupported: jest.fn(async () => true),
+    requestSession: jest.fn(async () => {
+      await answer();
+      return session;
+    }),
+  };
+  Object.defineProperty(globalThis, 'navigator', { value: { xr }, configurable: true });
+  return { xr, session };
+}
+
+const refusal = (name: string) => Object.assign(new Error(name), { name });
 
 describe('camera permission in the browser', () => {
   test.each([
@@ -31,5 +60,68 @@ describe('camera permission in the browser', () => {
     atAddress('?camera=error');
     await expect(checkCameraPermission()).rejects.toThrow();
     await expect(requestCameraPermission()).rejects.toThrow();
+  });
+});
+
+describe('camera permission where the browser does AR itself', () => {
+  test('the check requests the immersive session with the hit test required', async () => {
+    atAddress('');
+    const { xr, session } = browserWithAR(async () => undefined);
+    await immersiveARSupported();
+    const answer = checkCameraPermission();
+    // Requested within the press itself, before anything is awaited.
+    expect(xr.requestSession).toHaveBeenCalledTimes(1);
+    await expect(answer).resolves.toBe(true);
+    expect(xr.requestSession).toHaveBeenCalledWith(
+      'immersive-ar',
+      expect.objectContaining({
+        requiredFeatures: ['hit-test'],
+        optionalFeatures: ['plane-detection', 'dom-overlay', 'anchors', 'local-floor'],
+      }),
+    );
+    expect(grantedSession()).toEqual({ session, referenceSpaceType: 'local' });
+  });
+
+  test.each(['NotAllowedError', 'SecurityError'])(
+    'a refusal (%s) answers no, and the request does not prompt a second time',
+    async (name) => {
+      atAddress('');
+      const { xr } = browserWithAR(async () => {
+        throw refusal(name);
+      });
+      await immersiveARSupported();
+      await expect(checkCameraPermission()).resolves.toBe(false);
+      await expect(requestCameraPermission()).resolves.toBe(false);
+      expect(xr.requestSession).toHaveBeenCalledTimes(1);
+      expect(grantedSession()).toBeUndefined();
+    },
+  );
+
+  test('any other failure makes the check fail', async () => {
+    atAddress('');
+    browserWithAR(async () => {
+      throw refusal('NotSupportedError');
+    });
+    await expect(checkCameraPermission()).rejects.toThrow();
+  });
+
+  test('?sim keeps the simulator: nothing is requested', async () => {
+    atAddress('?sim');
+    const { xr } = browserWithAR(async () => undefined);
+    await expect(checkCameraPermission()).resolves.toBe(true);
+    expect(xr.requestSession).not.toHaveBeenCalled();
+    expect(grantedSession()).toBeUndefined();
+  });
+
+  test('two presses while the browser asks share one request', async () => {
+    atAddress('');
+    let grant: () => void = () => {};
+    const { xr } = browserWithAR(() => new Promise<void>((resolve) => (grant = resolve)));
+    await immersiveARSupported();
+    const first = checkCameraPermission();
+    const second = checkCameraPermission();
+    grant();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(xr.requestSession).toHaveBeenCalledTimes(1);
   });
 });

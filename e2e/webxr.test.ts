@@ -180,6 +180,34 @@ describe('AR in the browser through WebXR, emulated', () => {
   );
 
   test(
+    'a session ended by the browser ends the AR session as Stop does',
+    { skip: suite.skip },
+    async () => {
+      const app = await openEmulated({ planeDetection: true, refuse: false });
+      const { page, pageErrors } = app;
+      try {
+        await page.evaluate(
+          `window.__ardeluneXRPose.lookAt(${JSON.stringify(EYE)}, ${JSON.stringify(TABLE)})`,
+        );
+        await startImmersive(page);
+        await page.evaluate('window.__ardeluneXRSession.end()');
+        await waitForText(page, 'launchStatus', STOPPED);
+        await waitForGone(page, 'cameraTapArea');
+        // A new press starts a new session.
+        const mark = await logMark(page);
+        await page.getByTestId('launchButton').click();
+        await page.getByTestId('cameraTapArea').waitFor();
+        await waitForLogged(page, SEARCH, { since: mark });
+        assert.equal(await page.evaluate('window.__ardeluneXRSessions'), 2);
+        assert.deepEqual(pageErrors, []);
+        await expectOnlyLocalRequests(app);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  test(
     'a refused camera keeps the home screen with the refusal',
     { skip: suite.skip },
     async () => {

@@ -24,6 +24,8 @@ declare global {
       sweep(eye: Point, target: Point, radius: number, frames: number): void;
     };
     __ardeluneXRSessions?: number;
+    /** The session running now, so a test can end it as the browser's back gesture does. */
+    __ardeluneXRSession?: XRSession;
   }
 }
 
@@ -96,6 +98,7 @@ xr.requestSession = async (mode, init) => {
   if (config.refuse) throw new DOMException('The user refused the camera.', 'NotAllowedError');
   const session = await requestSession(mode, init);
   window.__ardeluneXRSessions = (window.__ardeluneXRSessions ?? 0) + 1;
+  window.__ardeluneXRSession = session;
   const root = init?.domOverlay?.root as HTMLElement | undefined;
   if (root !== undefined) {
     const { position, zIndex } = root.style;
