@@ -2,7 +2,7 @@
 // "Avvia AR" requests an immersive session, and the scene confirms the office's
 // table, with plane detection (a headset) and without it (Chrome on a phone today).
 import assert from 'node:assert/strict';
-import { after, describe, test, type TestContext } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -10,7 +10,9 @@ import {
   browserSuite,
   CONFIRM_TIMEOUT_MS,
   LOAD_TIMEOUT_MS,
+  lampRegion,
   logMark,
+  meanDifference,
   screenshot,
   statusLog,
   waitForEnabled,
@@ -46,7 +48,7 @@ function configScript(config: EmulatorConfig): string {
 }
 
 async function openEmulated(config: EmulatorConfig): Promise<AppPage> {
-  return suite.open('?bench', [configScript(config), await emulatorScript()]);
+  return suite.open('', [configScript(config), await emulatorScript()]);
 }
 
 /** Every request went to the served app: the emulator and its room came with the page. */
@@ -61,34 +63,6 @@ async function expectOnlyLocalRequests(app: AppPage): Promise<void> {
 
 function adjustButton(page: Page, symbol: string) {
   return page.getByTestId('adjustControls').getByRole('button', { name: symbol, exact: true });
-}
-
-interface BenchReading {
-  sourceMs: number[];
-  sceneMs: number[];
-  readyAtReport: number;
-  reports: number;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))]!;
-}
-
-async function reportCosts(t: TestContext, page: Page, what: string): Promise<void> {
-  const reading = (await page.evaluate(
-    'window.__ardeluneXRBench && window.__ardeluneXRBench.read()',
-  )) as BenchReading | undefined;
-  assert.ok(reading !== undefined, 'the WebXR view is not running');
-  assert.ok(reading.readyAtReport > 0, 'the bench saw no confirmation');
-  const ms = (v: number) => `${(v * 1000).toFixed(0)} us`;
-  t.diagnostic(
-    `${what}: ${reading.readyAtReport - 1} frames from the first report to the green ring; ` +
-      `per frame over ${reading.sourceMs.length} frames, source median ${ms(percentile(reading.sourceMs, 0.5))} ` +
-      `p95 ${ms(percentile(reading.sourceMs, 0.95))}, scene median ${ms(percentile(reading.sceneMs, 0.5))} ` +
-      `p95 ${ms(percentile(reading.sceneMs, 0.95))}`,
-  );
 }
 
 async function startImmersive(page: Page): Promise<void> {
@@ -107,7 +81,7 @@ async function startImmersive(page: Page): Promise<void> {
 }
 
 /** Confirm the table, place, change, scale, turn, tilt, clear and stop. */
-async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): Promise<void> {
+async function fullRoad(config: EmulatorConfig, name: string): Promise<void> {
   const app = await openEmulated(config);
   const { page, pageErrors } = app;
   try {
@@ -122,8 +96,11 @@ async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): P
     await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
     await waitForEnabled(page, 'placeButton', true, CONFIRM_TIMEOUT_MS);
     await waitForStyle(page, 'reticle', 'borderTopColor', LOCKED_GREEN);
-    await reportCosts(t, page, name);
+    // The view rests on the table's middle before the lamp goes there.
+    await page.waitForFunction('window.__ardeluneXRPose.still()', undefined, { timeout: 30_000 });
+    await waitForEnabled(page, 'placeButton', true);
     await screenshot(page, `xr-${name}-01-confirmed`);
+    const tableView = await lampRegion(page);
 
     let mark = await logMark(page);
     await page.getByTestId('placeButton').click();
@@ -133,6 +110,9 @@ async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): P
     );
     await waitForEnabled(page, 'clearButton', true);
     await screenshot(page, `xr-${name}-02-lamp-on-the-table`);
+    // The lamp is drawn on the session's layer, over the room.
+    const drawn = await meanDifference(page, tableView, await lampRegion(page));
+    assert.ok(drawn > 15, `the lamp region changed by ${drawn} only`);
 
     mark = await logMark(page);
     await page.getByTestId('modelSwitchButton').click();
@@ -153,6 +133,8 @@ async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): P
       'Area pulita. Inquadra una superficie per riposizionare il modello.',
     );
     await waitForEnabled(page, 'clearButton', false);
+    const cleared = await meanDifference(page, tableView, await lampRegion(page));
+    assert.ok(cleared < 2, `the cleared table differs by ${cleared}`);
 
     await page.getByTestId('stopButton').click();
     await waitForText(page, 'launchStatus', STOPPED);
@@ -171,12 +153,12 @@ async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): P
 describe('AR in the browser through WebXR, emulated', () => {
   after(() => suite.close());
 
-  test('with plane detection: the full road on the detected table', { skip: suite.skip }, (t) =>
-    fullRoad(t, { planeDetection: true, refuse: false }, 'planes'),
+  test('with plane detection: the full road on the detected table', { skip: suite.skip }, () =>
+    fullRoad({ planeDetection: true, refuse: false }, 'planes'),
   );
 
-  test('without plane detection: the table grows from upward hits', { skip: suite.skip }, (t) =>
-    fullRoad(t, { planeDetection: false, refuse: false }, 'hits'),
+  test('without plane detection: the table grows from upward hits', { skip: suite.skip }, () =>
+    fullRoad({ planeDetection: false, refuse: false }, 'hits'),
   );
 
   test(

@@ -20,8 +20,13 @@ declare global {
     __ardeluneXRPose?: {
       /** Stands at `eye` looking at `target`. */
       lookAt(eye: Point, target: Point): void;
-      /** Looks at points on a circle of `radius` around `target`, one turn in `frames` frames, then at `target`. */
+      /**
+       * Looks at points on a circle of `radius` around `target`, one turn in `frames`
+       * frames, then glides back to `target` and stays there.
+       */
       sweep(eye: Point, target: Point, radius: number, frames: number): void;
+      /** True once no sweep is under way. */
+      still(): boolean;
     };
     __ardeluneXRSessions?: number;
     /** The session running now, so a test can end it as the browser's back gesture does. */
@@ -58,6 +63,7 @@ function lookAt(eye: Point, target: Point): void {
   device.quaternion.set(cy * sp, sy * cp, -sy * sp, cy * cp);
 }
 
+const GLIDE_FRAMES = 30;
 let sweepFrame = 0;
 let sweep: { eye: Point; target: Point; radius: number; frames: number } | undefined;
 
@@ -67,6 +73,11 @@ function sweepStep(): void {
     if (sweepFrame < frames) {
       const a = (2 * Math.PI * sweepFrame) / frames;
       lookAt(eye, [target[0] + radius * Math.cos(a), target[1], target[2] + radius * Math.sin(a)]);
+      sweepFrame += 1;
+    } else if (sweepFrame < frames + GLIDE_FRAMES) {
+      // Back from the circle's start to the middle in small steps: no jump of the hit.
+      const k = 1 - (sweepFrame - frames + 1) / GLIDE_FRAMES;
+      lookAt(eye, [target[0] + radius * k, target[1], target[2]]);
       sweepFrame += 1;
     } else {
       lookAt(eye, target);
@@ -86,6 +97,7 @@ window.__ardeluneXRPose = {
     sweepFrame = 0;
     sweep = { eye, target, radius, frames };
   },
+  still: () => sweep === undefined,
 };
 
 // The emulator draws the app's canvas in a layer of its own above the page and has no
