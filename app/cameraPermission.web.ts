@@ -5,7 +5,6 @@
 // asks for a refusal (?camera=denied) or a failing service (?camera=error).
 import {
   CameraRefusedError,
-  grantedSession,
   immersiveARChosen,
   immersiveARSupported,
   requestImmersiveSession,
@@ -44,7 +43,7 @@ export async function checkCameraPermission(): Promise<boolean> {
   if (!granted) return false;
   // Known by the time anyone presses; the wait covers a press during the first moments.
   const immersive = immersiveARChosen() ?? (await immersiveARSupported());
-  if (!immersive || grantedSession() !== undefined) return true;
+  if (!immersive) return true;
   return immersiveSessionGranted();
 }
 

@@ -93,14 +93,13 @@ async function request(xr: XRSystemLike): Promise<void> {
 }
 
 /**
- * Requests the immersive session, once at a time: a second press while the browser
+ * Requests a new immersive session, once at a time: a second press while the browser
  * still asks waits for the same answer. Rejects with CameraRefusedError on a refusal.
  * Call it synchronously from the press.
  */
 export function requestImmersiveSession(): Promise<void> {
   const xr = xrSystem();
   if (xr === undefined) return Promise.reject(new Error('WebXR is not available.'));
-  if (granted !== undefined) return Promise.resolve();
   if (pending === undefined) {
     pending = request(xr).finally(() => {
       pending = undefined;

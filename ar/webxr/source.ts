@@ -222,8 +222,13 @@ export function createWebXRSource({
       if (pose) cameraPosition = positionOf(pose.transform.position);
       const eyeY = pose ? cameraPosition[1] : undefined;
 
-      if (planeDetection && frame.detectedPlanes !== undefined) {
-        detected.update(frame.detectedPlanes, frame, space, eyeY, nowMs, sink);
+      if (planeDetection) {
+        try {
+          const planes = frame.detectedPlanes;
+          if (planes !== undefined) detected.update(planes, frame, space, eyeY, nowMs, sink);
+        } catch {
+          // A frame without its planes: the ones known so far stay.
+        }
       }
       const hits = pose ? rawHits(frame, space) : [];
       if (!planeDetection) {
