@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from './looks/theme';
+import { COLORS, TOUCH_TARGET } from './looks/theme';
 
 interface AdjustButtonProps {
   /** The symbol shown. */
@@ -9,25 +9,33 @@ interface AdjustButtonProps {
   readonly testID?: string;
 }
 
-/** A neutral button of the adjust row; pressed, it takes the accent green instead of dimming. */
+/**
+ * A neutral button of the adjust row; pressed, it takes the accent green instead of dimming.
+ * Its touch area fills its share of the row, at least 48 by 48; the drawn face sits inside it
+ * with a small margin, so that neighbouring faces stay apart.
+ */
 export function AdjustButton({ label, onPress, testID }: AdjustButtonProps) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.adjustPressed]}
-    >
-      <Text style={styles.symbol}>{label}</Text>
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.target}>
+      {({ pressed }) => (
+        <View style={[styles.face, pressed && styles.adjustPressed]}>
+          <Text style={styles.symbol}>{label}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
+  target: {
     flex: 1,
     flexBasis: 0,
-    height: 44,
+    minWidth: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    paddingHorizontal: 3,
+  },
+  face: {
+    flex: 1,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: COLORS.neutralBorder,

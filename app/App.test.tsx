@@ -104,6 +104,16 @@ function lookOf(testID: string, pressed: boolean) {
   return StyleSheet.flatten(pressable.props.style({ pressed }));
 }
 
+// An adjust button draws its look on the face inside its touch area, from its pressed state.
+function adjustFaceLook(testID: string, pressed: boolean) {
+  const [pressable] = screen.UNSAFE_root.findAll(
+    (node: { props: Record<string, unknown> }) =>
+      node.props.testID === testID && typeof node.props.children === 'function',
+  );
+  if (!pressable) throw new Error(`no adjust button ${testID}`);
+  return StyleSheet.flatten(pressable.props.children({ pressed }).props.style);
+}
+
 describe('home screen and permission', () => {
   test('a fresh launch shows the home screen with the ready status', () => {
     render(<App />);
@@ -347,10 +357,10 @@ describe('overlay', () => {
     expect(lookOf('placeButton', true).opacity).toBe(0.46);
     expect(lookOf('clearButton', true).opacity).toBe(0.46);
 
-    const adjust = lookOf('adjustButton-0', true);
+    const adjust = adjustFaceLook('adjustButton-0', true);
     expect(adjust).toMatchObject({ borderColor: COLORS.accent });
     expect(adjust.opacity).toBeUndefined();
-    expect(lookOf('adjustButton-0', false).borderColor).not.toBe(COLORS.accent);
+    expect(adjustFaceLook('adjustButton-0', false).borderColor).not.toBe(COLORS.accent);
   });
 
   test('the status card keeps 3 lines at most and the model switch 2', async () => {

@@ -2,7 +2,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS, controlOpacity } from './looks/theme';
-import { HOME_DESCRIPTION, HOME_EYEBROW, HOME_TITLE, LAUNCH_LABEL } from './texts';
+import {
+  CAMERA_DENIED_MESSAGE,
+  CAMERA_FAILED_MESSAGE,
+  HOME_DESCRIPTION,
+  HOME_EYEBROW,
+  HOME_TITLE,
+  LAUNCH_LABEL,
+} from './texts';
+
+// A refusal or a failure answers the press: it is shown under the button, as an alert.
+const LAUNCH_ALERTS: ReadonlySet<string> = new Set([CAMERA_DENIED_MESSAGE, CAMERA_FAILED_MESSAGE]);
 
 interface HomeScreenProps {
   readonly statusMessage: string;
@@ -10,6 +20,7 @@ interface HomeScreenProps {
 }
 
 export function HomeScreen({ statusMessage, onLaunch }: HomeScreenProps) {
+  const alert = LAUNCH_ALERTS.has(statusMessage);
   return (
     <SafeAreaView style={styles.root}>
       <View style={styles.content}>
@@ -32,11 +43,20 @@ export function HomeScreen({ statusMessage, onLaunch }: HomeScreenProps) {
           >
             <Text style={styles.launchText}>{LAUNCH_LABEL}</Text>
           </Pressable>
+          {alert ? (
+            <View testID="launchAlert" accessibilityRole="alert" style={styles.alert}>
+              <Text testID="launchStatus" style={styles.alertText}>
+                {statusMessage}
+              </Text>
+            </View>
+          ) : null}
         </View>
       </View>
-      <Text testID="launchStatus" style={styles.status}>
-        {statusMessage}
-      </Text>
+      {alert ? null : (
+        <Text testID="launchStatus" style={styles.status}>
+          {statusMessage}
+        </Text>
+      )}
     </SafeAreaView>
   );
 }
@@ -106,8 +126,25 @@ const styles = StyleSheet.create({
     letterSpacing: 0.3,
     textAlign: 'center',
   },
+  alert: {
+    marginTop: 16,
+    maxWidth: 340,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.danger,
+    backgroundColor: COLORS.dangerFill,
+  },
+  alertText: {
+    color: COLORS.light,
+    fontSize: 16,
+    lineHeight: 22,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   status: {
-    color: COLORS.faint,
+    color: COLORS.muted,
     fontSize: 13,
     lineHeight: 18,
     textAlign: 'center',

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ARDELUNE_MODELS } from '../catalogue';
 import type { HudState, SceneController } from '../scene/types';
 import { AdjustButton } from './AdjustButton';
-import { COLORS, controlOpacity } from './looks/theme';
+import { COLORS, TOUCH_TARGET, controlOpacity } from './looks/theme';
 import {
   BRAND_TITLE,
   CLEAR_ICON,
@@ -216,16 +216,17 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   // The safe part of the display: the bottom block is anchored to its lower edge.
   safeBox: { flex: 1, pointerEvents: 'box-none' },
+  // The bar spans the overlay and the card takes 65 % of it, set in from the left edge.
   topbar: {
     flexDirection: 'row',
-    paddingHorizontal: 14,
     paddingTop: 12,
     pointerEvents: 'box-none',
   },
   brand: {
     width: '65%',
-    paddingVertical: 11,
-    paddingHorizontal: 14,
+    marginLeft: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 10,
     borderRadius: 16,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COLORS.cardBorder,
@@ -238,7 +239,8 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 0.8,
   },
-  statusText: { color: COLORS.light, fontSize: 14, lineHeight: 19, marginTop: 4 },
+  // Sized so that the longest message keeps to three lines on a 360 dp display.
+  statusText: { color: COLORS.light, fontSize: 12.5, lineHeight: 17, marginTop: 3 },
   anchor: {
     position: 'absolute',
     left: 0,
@@ -250,12 +252,13 @@ const styles = StyleSheet.create({
     width: PANEL_WIDTH,
     paddingTop: 12,
     paddingBottom: 12,
-    paddingHorizontal: 12,
+    // Leaves the six adjust buttons at least 48 wide each.
+    paddingHorizontal: 10,
     borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COLORS.cardBorder,
     backgroundColor: COLORS.card,
-    gap: 10,
+    gap: 8,
   },
   dimensions: {
     color: COLORS.light,
@@ -266,7 +269,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   switchButton: {
-    minHeight: 42,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 9,
     paddingHorizontal: 12,
     borderRadius: 12,
@@ -282,11 +285,12 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
-  adjustControls: { flexDirection: 'row', gap: 6 },
+  // No gap: each adjust button's touch area spans its whole share of the row.
+  adjustControls: { flexDirection: 'row' },
   placeButton: {
     width: PLACE_WIDTH,
-    height: 48,
-    borderRadius: 24,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
     backgroundColor: COLORS.light,
     alignItems: 'center',
     justifyContent: 'center',
@@ -296,8 +300,8 @@ const styles = StyleSheet.create({
   actionButton: {
     flex: 1,
     flexBasis: 0,
-    height: 46,
-    borderRadius: 23,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
     borderWidth: 1,
     borderColor: COLORS.cardBorder,
     backgroundColor: COLORS.card,

@@ -2,6 +2,7 @@ import {
   Viro3DObject,
   ViroARScene,
   ViroARSceneNavigator,
+  ViroNode,
   ViroPolyline,
 } from '@reactvision/react-viro';
 import { render } from '@testing-library/react-native';
@@ -9,13 +10,16 @@ import { NativeModules } from 'react-native';
 
 import type { ShellCallbacks } from '../scene/types';
 import * as phone from './index';
+import { markExtentUnreliable, toAppRotation } from './libraryEvents';
 import {
   ARModel,
+  ARNode,
   ARPolyline,
   ARScene,
   ARView,
   registerMaterials,
   toHitTestFrame,
+  toLibraryRotation,
   toPlaneAnchor,
   toTrackingState,
   type ARModule,
@@ -40,7 +44,7 @@ const LIBRARY_ANCHOR = {
 };
 
 describe('anchor conversion', () => {
-  test('keeps only the fields that the app reads', () => {
+  test('keeps only the fields that the app reads, and marks a plane extent as unreliable', () => {
     expect(toPlaneAnchor(LIBRARY_ANCHOR)).toEqual({
       anchorId: 'a1',
       type: 'plane',
@@ -50,7 +54,22 @@ describe('anchor conversion', () => {
       center: [0.02, 0, -0.03],
       width: 0.8,
       height: 0.6,
+      extentUnreliable: true,
     });
+    // Anchors of the library's own nodes carry no extent to doubt.
+    expect(toPlaneAnchor({ ...LIBRARY_ANCHOR, type: 'anchor' })).not.toHaveProperty(
+      'extentUnreliable',
+    );
+    expect(markExtentUnreliable({ anchorId: 'b' })).toEqual({
+      anchorId: 'b',
+      extentUnreliable: true,
+    });
+  });
+
+  test('a mixed rotation arrives in the app order', () => {
+    const anchor = toPlaneAnchor({ ...LIBRARY_ANCHOR, rotation: [4, 30, -3] });
+    expect(anchor?.rotation).toEqual(toAppRotation([4, 30, -3]));
+    expect(anchor?.rotation).not.toEqual([4, 30, -3]);
   });
 
   test.each<[string, unknown]>([
@@ -95,6 +114,21 @@ describe('hit-test conversion', () => {
     const frame = toHitTestFrame({ hitTestResults, cameraOrientation: orientation });
     expect(frame.hitResults).toBe(hitTestResults);
     expect(frame.cameraPosition).toBe(orientation.position);
+  });
+
+  test('turns each hit rotation into the app order and keeps the level ones as they are', () => {
+    const tilted = {
+      type: 'ExistingPlaneUsingExtent',
+      transform: { position: [0.2, 0.7, -1], rotation: [12, 40, -8], scale: [1, 1, 1] },
+    };
+    const frame = toHitTestFrame({ hitTestResults: [hit, tilted], cameraOrientation: orientation });
+    expect(frame.hitResults?.[0]).toBe(hit);
+    expect(frame.hitResults?.[1]).toEqual({
+      type: 'ExistingPlaneUsingExtent',
+      transform: { position: tilted.transform.position, rotation: toAppRotation([12, 40, -8]) },
+    });
+    // The library's own event is left as it came.
+    expect(tilted.transform.rotation).toEqual([12, 40, -8]);
   });
 
   test('leaves out entries that are not records', () => {
@@ -170,7 +204,9 @@ describe('the AR scene wrapper', () => {
 
     host.props.onTrackingUpdatedViro({ nativeEvent: { state: 2, reason: 2 } });
     host.props.onTrackingUpdatedViro({ nativeEvent: { state: 9, reason: 1 } });
-    expect(handlers.onTrackingUpdated.mock.calls).toEqual([['limited']]);
+    // Android's own reason: too little light.
+    host.props.onTrackingUpdatedViro({ nativeEvent: { state: 2, reason: 4 } });
+    expect(handlers.onTrackingUpdated.mock.calls).toEqual([['limited'], ['limited']]);
   });
 
   test('keeps its handlers while its props stay the same', () => {
@@ -240,6 +276,19 @@ describe('the AR view', () => {
 });
 
 describe('drawing wrappers', () => {
+  test('nodes and models hand the library their rotation in its order', () => {
+    const view = render(
+      <ARNode rotation={[-15, 30, 0]}>
+        <ARModel source={7} rotation={[0, 90, 10]} />
+      </ARNode>,
+    );
+    expect(view.UNSAFE_getByType(ViroNode).props.rotation).toEqual(toLibraryRotation([-15, 30, 0]));
+    expect(view.UNSAFE_getByType(Viro3DObject).props.rotation).toEqual(
+      toLibraryRotation([0, 90, 10]),
+    );
+    expect(toLibraryRotation([-15, 30, 0])).not.toEqual([-15, 30, 0]);
+  });
+
   test('a polyline names its material and keeps its points', () => {
     const points = [
       [0, 0, 0],

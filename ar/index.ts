@@ -2,6 +2,8 @@
 //
 // The library's reports are turned into the app's own records by the pure
 // conversions of libraryEvents.ts; whatever the native side sends, nothing here throws.
+// What the library does differently from the app's records is made up for here:
+// rotations in its order, a still camera's missing hit reports, one load per model file.
 import {
   Viro3DObject,
   ViroAmbientLight,
@@ -12,10 +14,19 @@ import {
   ViroNode,
   ViroPolyline,
 } from '@reactvision/react-viro';
-import { createElement, useMemo, type ComponentType, type JSX, type ReactElement } from 'react';
+import {
+  createElement,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type JSX,
+  type ReactElement,
+} from 'react';
 
 import type { ShellCallbacks, Vec3 } from '../scene/types';
-import { isRecord, toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
+import { isRecord, toLibraryRotation } from './libraryEvents';
+import { createModelLoadTurn, MODEL_LOADS, modelFileKey } from './modelLoads';
 import type {
   ARAmbientLightProps,
   ARDirectionalLightProps,
@@ -27,6 +38,7 @@ import type {
   ARViewProps,
   MaterialDefinition,
 } from './types';
+import { useLibrarySceneRouter } from './useLibraryScene';
 
 export type * from './types';
 
@@ -34,7 +46,21 @@ export type * from './types';
 type LibraryPoint = [number, number, number];
 const asLibraryPoint = (point: Vec3 | undefined) => point as LibraryPoint | undefined;
 
-export { toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
+/** A rotation for the library, in its order; worked out again only when the rotation changes. */
+function useLibraryRotation(rotation: Vec3 | undefined): LibraryPoint | undefined {
+  return useMemo(
+    () => (rotation === undefined ? undefined : asLibraryPoint(toLibraryRotation(rotation))),
+    [rotation],
+  );
+}
+
+export {
+  toAppRotation,
+  toHitTestFrame,
+  toLibraryRotation,
+  toPlaneAnchor,
+  toTrackingState,
+} from './libraryEvents';
 
 function toShellCallbacks(value: unknown): ShellCallbacks | undefined {
   return isRecord(value) ? (value as ShellCallbacks) : undefined;
@@ -77,59 +103,32 @@ export function ARView({ scene, appProps, testID }: ARViewProps): ReactElement {
 
 export function ARScene({
   anchorDetectionTypes,
-  onAnchorFound,
-  onAnchorUpdated,
-  onAnchorRemoved,
-  onHitTest,
-  onTrackingUpdated,
   children,
+  ...reports
 }: ARSceneProps): ReactElement {
-  const found = useMemo(
-    () => onAnchorFound && ((raw: unknown) => onAnchorFound(toPlaneAnchor(raw))),
-    [onAnchorFound],
-  );
-  const updated = useMemo(
-    () => onAnchorUpdated && ((raw: unknown) => onAnchorUpdated(toPlaneAnchor(raw))),
-    [onAnchorUpdated],
-  );
-  const removed = useMemo(
-    () => onAnchorRemoved && ((raw?: unknown) => onAnchorRemoved(toPlaneAnchor(raw))),
-    [onAnchorRemoved],
-  );
-  const hitTest = useMemo(
-    () => onHitTest && ((event: unknown) => onHitTest(toHitTestFrame(event))),
-    [onHitTest],
-  );
-  const tracking = useMemo(
-    () =>
-      onTrackingUpdated &&
-      ((raw: unknown) => {
-        const state = toTrackingState(raw);
-        if (state !== undefined) onTrackingUpdated(state);
-      }),
-    [onTrackingUpdated],
-  );
+  const router = useLibrarySceneRouter(reports);
   return createElement(
     ViroARScene,
     {
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],
-      onAnchorFound: found,
-      onAnchorUpdated: updated,
-      onAnchorRemoved: removed,
-      onCameraARHitTest: hitTest,
-      onTrackingUpdated: tracking,
+      onAnchorFound: router.onAnchorFound,
+      onAnchorUpdated: router.onAnchorUpdated,
+      onAnchorRemoved: router.onAnchorRemoved,
+      onCameraARHitTest: router.onCameraARHitTest,
+      onTrackingUpdated: router.onTrackingUpdated,
     },
     children,
   );
 }
 
 export function ARNode({ position, rotation, scale, children }: ARNodeProps): ReactElement {
+  const libraryRotation = useLibraryRotation(rotation);
   return createElement(
     ViroNode,
     {
       position: asLibraryPoint(position),
-      rotation: asLibraryPoint(rotation),
+      rotation: libraryRotation,
       scale: asLibraryPoint(scale),
     },
     children,
@@ -150,6 +149,11 @@ export function ARPolyline({
   });
 }
 
+/**
+ * A GLB model node. It loads only while no other node loads the same file: until
+ * then it draws nothing and the library has not been asked to load it, so its
+ * load start comes when its load really starts.
+ */
 export function ARModel({
   source,
   position,
@@ -158,16 +162,43 @@ export function ARModel({
   onLoadStart,
   onLoadEnd,
   onError,
-}: ARModelProps): ReactElement {
+}: ARModelProps): ReactElement | null {
+  const libraryRotation = useLibraryRotation(rotation);
+  const file = modelFileKey(source);
+  const [loadingFile, setLoadingFile] = useState<string | undefined>(undefined);
+  // This node's turn at its file; the library's load events end it.
+  const [turn] = useState(() => createModelLoadTurn(MODEL_LOADS));
+  useLayoutEffect(() => {
+    if (file === undefined) return undefined;
+    turn.take(file, () => setLoadingFile(file));
+    // A node that goes, loaded or not, gives the file to the next in line.
+    return () => turn.end();
+  }, [file, turn]);
+  const events = useMemo(
+    () => ({
+      onLoadStart: onLoadStart && (() => onLoadStart()),
+      onLoadEnd: () => {
+        turn.end();
+        onLoadEnd?.();
+      },
+      onError: () => {
+        turn.end();
+        onError?.();
+      },
+    }),
+    [turn, onLoadStart, onLoadEnd, onError],
+  );
+  // A source that names no file cannot clash with another load.
+  if (file !== undefined && loadingFile !== file) return null;
   return createElement(Viro3DObject, {
     type: 'GLB',
     source,
     position: asLibraryPoint(position),
-    rotation: asLibraryPoint(rotation),
+    rotation: libraryRotation,
     scale: asLibraryPoint(scale),
-    onLoadStart,
-    onLoadEnd,
-    onError,
+    onLoadStart: events.onLoadStart,
+    onLoadEnd: events.onLoadEnd,
+    onError: events.onError,
   });
 }
 

@@ -4,13 +4,21 @@
 // Defensive by design: whatever the native side sends, nothing here throws.
 // Nothing here imports the library, so the browser's session can send the
 // library's shapes through the very same code.
+//
+// Rotations arrive in the library's order (Rz·Ry·Rx) and leave in the app's
+// (Rx·Ry·Rz); plane records are marked as having an unreliable extent, since the
+// library keeps a plane's first pose while its extent grows around another centre.
 import type {
   HitResult,
   HitTestFrame,
   NumberList,
   PlaneAnchor,
   TrackingState,
+  Vec3,
 } from '../scene/types';
+import { toAppRotation } from './rotationOrder';
+
+export { toAppRotation, toLibraryRotation } from './rotationOrder';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -22,6 +30,28 @@ function numberList(value: unknown): NumberList | undefined {
     if (typeof item !== 'number') return undefined;
   }
   return value as NumberList;
+}
+
+/** At least three elements, every one a finite number: the lists that pickBestHit accepts. */
+function isFiniteList(list: NumberList): boolean {
+  if (list.length < 3) return false;
+  for (let i = 0; i < list.length; i++) {
+    if (!Number.isFinite(list[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * A rotation that the library reported, in the app's order. A list that is not
+ * all finite numbers is handed on as it is, for the app's own checks to turn away.
+ */
+export function appRotationOf(rotation: NumberList): NumberList {
+  return isFiniteList(rotation) ? toAppRotation(rotation as unknown as Vec3) : rotation;
+}
+
+/** The record, marked as having a pose and extent that do not locate the plane. */
+export function markExtentUnreliable(anchor: PlaneAnchor): PlaneAnchor {
+  return { ...anchor, extentUnreliable: true };
 }
 
 /** The library's anchor as the app reads it; anything that is not an anchor gives undefined. */
@@ -36,30 +66,66 @@ export function toPlaneAnchor(raw: unknown): PlaneAnchor | undefined {
     center?: NumberList;
     width?: number;
     height?: number;
+    extentUnreliable?: boolean;
   } = { anchorId: raw.anchorId };
   if (typeof raw.type === 'string') anchor.type = raw.type;
   if (typeof raw.alignment === 'string') anchor.alignment = raw.alignment;
   const position = numberList(raw.position);
   if (position) anchor.position = position;
   const rotation = numberList(raw.rotation);
-  if (rotation) anchor.rotation = rotation;
+  if (rotation) anchor.rotation = appRotationOf(rotation);
   const center = numberList(raw.center);
   if (center) anchor.center = center;
   if (typeof raw.width === 'number') anchor.width = raw.width;
   if (typeof raw.height === 'number') anchor.height = raw.height;
+  // Plane poses are frozen at first sighting; other anchors carry no extent.
+  if (anchor.type === 'plane') anchor.extentUnreliable = true;
   return anchor;
 }
 
 const EMPTY_FRAME: HitTestFrame = Object.freeze({});
 
-// Runs once per camera frame: the library's arrays are handed on as they are;
-// a copy is made only when the list holds something that is not a record.
+/**
+ * One hit with its rotation in the app's order: a new record holding what the
+ * app reads (type and transform), or the library's record itself when its
+ * rotation needs no change or is unusable.
+ */
+export function toAppHitResult(hit: Record<string, unknown>): HitResult {
+  const transform = hit.transform;
+  if (!isRecord(transform)) return hit as HitResult;
+  const rotation = numberList(transform.rotation);
+  if (rotation === undefined || !isFiniteList(rotation)) return hit as HitResult;
+  const x = rotation[0]!;
+  const y = rotation[1]!;
+  const z = rotation[2]!;
+  // Level and single-axis turns read the same in both orders.
+  if ((x === 0 && y === 0) || (x === 0 && z === 0) || (y === 0 && z === 0)) {
+    return hit as HitResult;
+  }
+  return {
+    type: hit.type as string | undefined,
+    transform: {
+      position: transform.position as NumberList | undefined,
+      rotation: toAppRotation(rotation as unknown as Vec3),
+    },
+  };
+}
+
+// Runs once per camera frame: the library's list is handed on as it is unless a
+// hit's rotation changes or an entry is not a record; then a new list is made.
 function hitResultList(value: unknown): readonly HitResult[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  for (const item of value) {
-    if (!isRecord(item)) return value.filter(isRecord) as HitResult[];
+  let list: HitResult[] | undefined;
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    const hit = isRecord(item) ? toAppHitResult(item) : undefined;
+    if (list === undefined) {
+      if (hit === item) continue;
+      list = value.slice(0, i) as HitResult[];
+    }
+    if (hit !== undefined) list.push(hit);
   }
-  return value as HitResult[];
+  return list ?? (value as HitResult[]);
 }
 
 /** The library's centre hit-test event as the app reads it. Garbage is a frame without hits. */

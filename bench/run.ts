@@ -4,7 +4,9 @@
 // handler should cost no more. Budget: 20 planes, 5 hits, every steady state.
 import '../scene/node-assets';
 
+import { toHitTestFrame } from '../ar/libraryEvents';
 import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../scene/engine';
+import { conversionCases, sequenceReport } from './phone';
 import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
 
 type SteadyState = 'searching' | 'settling' | 'confirmed';
@@ -206,7 +208,37 @@ function main(): number {
       }
     }
   }
+  process.stdout.write(
+    `\nthe library's hit event into the app's frame (rotation order), vs JSON.parse of it\n`,
+  );
+  process.stdout.write(
+    `${pad('hits', 4)} ${pad('convert ns', 11)} ${pad('parse ns', 9)} ${pad('ratio', 6)} ${pad('ns per hit', 11)}\n`,
+  );
+  for (const entry of conversionCases(HIT_COUNTS)) {
+    const convert = medianOf(() => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < BATCH; i++)
+        entry.sink(toHitTestFrame(entry.events[i % entry.events.length]));
+      return Number(process.hrtime.bigint() - start) / BATCH;
+    });
+    const parse = medianOf(() => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < BATCH; i++) entry.sink(JSON.parse(entry.texts[i % entry.texts.length]!));
+      return Number(process.hrtime.bigint() - start) / BATCH;
+    });
+    process.stdout.write(
+      `${pad(entry.hitCount, 4)} ${pad(convert.toFixed(0), 11)} ${pad(parse.toFixed(0), 9)} ${pad((convert / parse).toFixed(2), 6)} ${pad((convert / entry.hitCount).toFixed(0), 11)}\n`,
+    );
+  }
+  process.stdout.write(`\n${sequenceReport()}`);
   return over > 0 ? 1 : 0;
+}
+
+function medianOf(run: () => number): number {
+  for (let i = 0; i < WARMUP_BATCHES; i++) run();
+  const values: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) values.push(run());
+  return median(values);
 }
 
 process.exitCode = main();

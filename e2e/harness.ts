@@ -152,15 +152,29 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-/** Scripts run in the page before the app, in order, after the status recorder. */
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A common phone's display, in dp. */
+export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
+
+export interface OpenOptions {
+  /** The page's size in dp; a phone's by default. */
+  readonly viewport?: Viewport;
+  /** Scripts run in the page before the app, in order, after the status recorder. */
+  readonly initScripts?: readonly string[];
+}
+
 export async function openApp(
   browser: Browser,
   baseUrl: string,
   query = '',
-  initScripts: readonly string[] = [],
+  { viewport = PHONE_VIEWPORT, initScripts = [] }: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
   });
   await context.addInitScript(STATUS_RECORDER);
@@ -339,7 +353,7 @@ export interface BrowserSuite {
   /** Pass to every test: a reason to skip, or false. */
   readonly skip: string | false;
   /** A fresh page of the app; the browser and the server start with the first call. */
-  open(query?: string, initScripts?: readonly string[]): Promise<AppPage>;
+  open(query?: string, options?: OpenOptions): Promise<AppPage>;
   /** The served app's address (starts them too). */
   url(): Promise<string>;
   close(): Promise<void>;
@@ -362,10 +376,10 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
   };
   return {
     skip: choice.skip,
-    async open(query = '', initScripts = []) {
+    async open(query = '', options = {}) {
       ready ??= start();
       const { browser, app } = await ready;
-      return openApp(browser, app.url, query, initScripts);
+      return openApp(browser, app.url, query, options);
     },
     async url() {
       ready ??= start();

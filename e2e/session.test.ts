@@ -263,4 +263,36 @@ describe('AR session', () => {
       }
     },
   );
+
+  // The simulator plays a phone by default; ?truthful turns its habits off and gives
+  // the records the app is written for. Both confirm the table in the default view,
+  // with the camera held still, and place a lamp; the time to the green ring is printed.
+  for (const [name, query] of [
+    ['with the phone habits', ''],
+    ['?truthful', '?truthful'],
+  ] as const) {
+    test(
+      `${name}: the still default view turns the ring green and a lamp is placed`,
+      { skip: suite.skip },
+      async (t) => {
+        const { page, pageErrors, close } = await suite.open(query);
+        try {
+          await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
+          const started = Date.now();
+          await page.getByTestId('launchButton').click();
+          await waitForStyle(page, 'reticle', 'borderTopColor', LOCKED_GREEN, CONFIRM_TIMEOUT_MS);
+          t.diagnostic(`"Avvia AR" to the green ring ${name}: ${Date.now() - started} ms`);
+          await waitForEnabled(page, 'placeButton', true);
+          const mark = await logMark(page);
+          await page.getByTestId('placeButton').click();
+          await waitForText(page, 'statusText', `${LAMPCOLOR} caricato.`, LOAD_TIMEOUT_MS);
+          assert.ok((await loggedSince(page, mark)).includes(placed(1)));
+          await screenshot(page, `13-placed-${query === '' ? 'phone' : 'truthful'}`);
+          assert.deepEqual(pageErrors, []);
+        } finally {
+          await close();
+        }
+      },
+    );
+  }
 });

@@ -48,7 +48,7 @@ function configScript(config: EmulatorConfig): string {
 }
 
 async function openEmulated(config: EmulatorConfig): Promise<AppPage> {
-  return suite.open('', [configScript(config), await emulatorScript()]);
+  return suite.open('', { initScripts: [configScript(config), await emulatorScript()] });
 }
 
 /** Every request went to the served app: the emulator and its room came with the page. */

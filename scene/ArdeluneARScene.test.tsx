@@ -10,6 +10,24 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import { Profiler, StrictMode, type ReactElement } from 'react';
 
 import { ARView, type ARSceneComponentProps } from '../ar';
+import {
+  GROWN_TABLE_POINT,
+  LIBRARY_LOAD_ERROR_EVENT,
+  LIBRARY_LOAD_EVENT,
+  LIBRARY_TRACKING,
+  STILL_PHONE_MOVING_FRAMES,
+  firstReportAt,
+  grownTableSequence,
+  libraryHit,
+  libraryHitEvent,
+  libraryPlane,
+  libraryTurn,
+  movingPhoneSequence,
+  playLibrarySteps,
+  stillPhoneSequence,
+  truthfulTableSequence,
+  type LibraryStep,
+} from '../ar/libraryFixtures';
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import { ArdeluneARScene } from './ArdeluneARScene';
 import {
@@ -29,7 +47,8 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
-import type { SceneController, ShellCallbacks } from './types';
+import { planeLocalToWorld } from './geometry';
+import type { SceneController, ShellCallbacks, Vec3 } from './types';
 
 // The engine reads performance.now(); fake timers move it.
 beforeEach(() => {
@@ -152,6 +171,28 @@ function drawnChildren(instance: TestInstance): Drawn[] {
 
 const near = (point: readonly number[]) => point.map((value) => expect.closeTo(value, 9));
 
+// Library angles that turn every axis as the app's angles mean (R = Rx·Ry·Rz).
+function sameTurnAs(app: Vec3) {
+  return {
+    asymmetricMatch(actual: unknown): boolean {
+      if (!Array.isArray(actual) || actual.length !== 3) return false;
+      return (
+        [
+          [1, 0, 0],
+          [0, 1, 0],
+          [0, 0, 1],
+        ] as const
+      ).every((axis) => {
+        const mine = libraryTurn(actual as unknown as Vec3, axis);
+        const meant = planeLocalToWorld(axis, [0, 0, 0], app);
+        return mine.every((value, i) => Math.abs(value - meant[i]!) < 1e-9);
+      });
+    },
+    toString: () => `SameTurnAs<${app.join(', ')}>`,
+    toAsymmetricMatcher: () => `SameTurnAs<${app.join(', ')}>`,
+  };
+}
+
 const LIGHTS: Drawn[] = [
   { kind: 'ambientLight', props: { color: '#fff4dd', intensity: 260 }, children: [] },
   {
@@ -227,7 +268,7 @@ function placedAt(
     children: [
       {
         kind: 'node',
-        props: { rotation: [tilt, yaw, 0], scale: near([scale, scale, scale]) },
+        props: { rotation: sameTurnAs([tilt, yaw, 0]), scale: near([scale, scale, scale]) },
         children: [
           flat([
             {
@@ -355,6 +396,8 @@ describe('placed lamps', () => {
     scene.confirm();
     scene.control((c) => c.place());
     scene.control((c) => c.place());
+    // The second lamp's model waits for the first one's load of the same file.
+    act(() => scene.models()[0]!.props.onLoadEnd(LIBRARY_LOAD_EVENT));
     const graph = scene.graph();
     expect(graph.slice(3)).toEqual([
       placedAt(ON_TABLE, [0, 35, 0], { selected: false }),
@@ -552,5 +595,208 @@ describe('per-frame budget', () => {
     expect(commits).toHaveLength(50);
     const gaps = commits.slice(1).map((time, i) => time - commits[i]!);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(50);
+  });
+});
+
+describe("the phone's real delivery, in the library's shapes", () => {
+  type Scene = ReturnType<typeof mountScene>;
+
+  // Plays a sequence on the fake clock; the time of confirmation, or undefined.
+  function play(scene: Scene, steps: readonly LibraryStep[], thenWaitMs = 0): number | undefined {
+    let confirmedAt: number | undefined;
+    const start = performance.now();
+    const watch = () => {
+      if (confirmedAt === undefined && scene.lastStatus() === CONFIRMED_MESSAGE) {
+        confirmedAt = performance.now() - start;
+      }
+    };
+    // Each report handled to its end, then the status line looked at.
+    const delivered =
+      (name: string) =>
+      (...args: unknown[]) => {
+        act(() => scene.library()[name](...args));
+        watch();
+      };
+    const callbacks = {
+      onAnchorFound: delivered('onAnchorFound'),
+      onAnchorUpdated: delivered('onAnchorUpdated'),
+      onAnchorRemoved: delivered('onAnchorRemoved'),
+      onCameraARHitTest: delivered('onCameraARHitTest'),
+      onTrackingUpdated: delivered('onTrackingUpdated'),
+    };
+    playLibrarySteps(
+      steps,
+      () => callbacks,
+      (t) => {
+        act(() => {
+          jest.advanceTimersByTime(t - (performance.now() - start));
+        });
+        watch();
+      },
+    );
+    for (let waited = 0; waited < thenWaitMs; waited += 33) {
+      act(() => {
+        jest.advanceTimersByTime(33);
+      });
+      watch();
+    }
+    return confirmedAt;
+  }
+
+  test('a table that grew under its first pose confirms where it was found later', () => {
+    const scene = mountScene();
+    const steps = grownTableSequence();
+    const confirmedAt = play(scene, steps);
+    // The eighth report, as for a truthful table.
+    expect(confirmedAt).toBe(firstReportAt(steps) + 7 * 33);
+    expect(play(mountScene(), truthfulTableSequence())).toBe(confirmedAt);
+
+    scene.control((c) => c.place());
+    expect(scene.lastStatus()).toBe(placedMessage(1));
+    // On the confirmed point, dropped onto the table's height, with its axes.
+    const lamp = scene.graph()[3]!;
+    const [x, y, z] = lamp.props.position as Vec3;
+    // Within the hits' 1 mm jitter of the point, at exactly the table's height.
+    expect(Math.hypot(x - GROWN_TABLE_POINT[0], z - GROWN_TABLE_POINT[2])).toBeLessThan(0.002);
+    expect(y).toBeCloseTo(0.72, 9);
+    expect(lamp.props.rotation).toEqual([0, 25, 0]);
+  });
+
+  test.each<[string, string, number]>([
+    ['a hit of a type that does not confirm', 'ExistingPlane', 0.004],
+    ['a hit on the floor below', 'ExistingPlaneUsingExtent', -0.72],
+    ['a hit 6 cm above the table', 'ExistingPlaneUsingExtent', 0.06],
+  ])('%s on the grown table never confirms', (_name, type, lift) => {
+    const scene = mountScene();
+    const steps = grownTableSequence().map((step) => {
+      if (step.kind !== 'hitTest') return step;
+      const [x, y, z] = GROWN_TABLE_POINT;
+      const at: Vec3 = [x, y + lift, z];
+      return {
+        ...step,
+        event: libraryHitEvent([libraryHit(type, at, [0.4, 25, -0.3])], [0.6, 1.35, -0.1]),
+      };
+    });
+    expect(play(scene, steps, 1000)).toBeUndefined();
+  });
+
+  test('a phone held still goes on confirming, as a moving one does', () => {
+    const steps = stillPhoneSequence();
+    const hits = steps.filter((step) => step.kind === 'hitTest');
+    expect(hits).toHaveLength(STILL_PHONE_MOVING_FRAMES);
+    const still = play(mountScene(), steps, 2000);
+    const moving = play(mountScene(), movingPhoneSequence());
+    expect(moving).toBeDefined();
+    // Within one camera frame of the moving phone: the table's age decides both.
+    expect(Math.abs(still! - moving!)).toBeLessThanOrEqual(33);
+    expect(still! - firstReportAt(steps)).toBeLessThan(1000);
+  });
+
+  test.each<[string, readonly [number, number] | undefined]>([
+    ['limited by poor light (reason 4)', LIBRARY_TRACKING.limitedByPoorLight],
+    ['unavailable', LIBRARY_TRACKING.unavailable],
+    ['never reported', undefined],
+  ])('a still phone with tracking %s is not repeated', (_name, tracking) => {
+    const scene = mountScene();
+    const steps = stillPhoneSequence().flatMap((step): LibraryStep[] => {
+      if (step.kind !== 'tracking') return [step];
+      return tracking ? [{ ...step, state: tracking[0], reason: tracking[1] }] : [];
+    });
+    expect(play(scene, steps, 2000)).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('repeats stop with the scene and after tracking is lost; no timer outlives the scene', () => {
+    const scene = mountScene();
+    play(scene, stillPhoneSequence().slice(0, 3));
+    expect(jest.getTimerCount()).toBe(1);
+    act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.limitedByMotion));
+    expect(jest.getTimerCount()).toBe(0);
+    // Back to normal: the report from before the loss is not repeated.
+    act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.normal));
+    const count = scene.shell.onStatus.mock.calls.length;
+    act(() => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(scene.shell.onStatus).toHaveBeenCalledTimes(count);
+    scene.screen.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, Vec3, boolean]>([
+    // The real normal 15° from vertical; read in the app's order it would look 37° off.
+    ['a surface the app order would call too steep', [20, 45, 20], true],
+    // The real normal 37° off; read in the app's order it would look 15° off.
+    ['a slope the app order would call level', [-20, 45, 20], false],
+  ])('the up test judges the real normal: %s', (_name, rotation, confirms) => {
+    const scene = mountScene();
+    scene.anchorFound(
+      libraryPlane('table', {
+        position: [0.2, 0.7, -1],
+        rotation: [0, 35, 0],
+        width: 1,
+        height: 1,
+      }),
+    );
+    jest.advanceTimersByTime(900);
+    const event = libraryHitEvent(
+      [libraryHit('ExistingPlaneUsingExtent', [0.3, 0.715, -1.1], rotation)],
+      [0, 1.4, 0],
+    );
+    for (let i = 0; i < 8; i += 1) scene.frame(event);
+    expect(scene.lastStatus() === CONFIRMED_MESSAGE).toBe(confirms);
+  });
+
+  describe('one load per model file', () => {
+    test('a second lamp of the same file loads when the first load ends, then says so', () => {
+      const scene = mountScene();
+      scene.confirm();
+      scene.control((c) => c.place());
+      scene.control((c) => c.place());
+      const label = ARDELUNE_MODELS[0]!.label;
+      expect(scene.models()).toHaveLength(1);
+      const first = scene.models()[0]!;
+      act(() => first.props.onLoadStart(LIBRARY_LOAD_EVENT));
+      expect(scene.lastStatus()).toBe(loadStartMessage(label));
+      act(() => first.props.onLoadEnd(LIBRARY_LOAD_EVENT));
+      expect(scene.lastStatus()).toBe(loadEndMessage(label));
+      expect(scene.models()).toHaveLength(2);
+      const second = scene.models()[1]!;
+      // Its own load start comes when its load starts.
+      act(() => second.props.onLoadStart(LIBRARY_LOAD_EVENT));
+      expect(scene.lastStatus()).toBe(loadStartMessage(label));
+      act(() => second.props.onLoadEnd(LIBRARY_LOAD_EVENT));
+      expect(scene.lastStatus()).toBe(loadEndMessage(label));
+    });
+
+    test('a failed load passes the file on', () => {
+      const scene = mountScene();
+      scene.confirm();
+      scene.control((c) => c.place());
+      scene.control((c) => c.place());
+      act(() => scene.models()[0]!.props.onError(LIBRARY_LOAD_ERROR_EVENT));
+      expect(scene.lastStatus()).toBe(loadErrorMessage(ARDELUNE_MODELS[0]!.label));
+      expect(scene.models()).toHaveLength(2);
+    });
+
+    test('lamps that go release the file, also across a stop and a new start', () => {
+      const first = mountScene();
+      first.confirm();
+      first.control((c) => c.place());
+      first.control((c) => c.place());
+      first.control((c) => c.place());
+      // Clearing drops the loading lamp and the waiting ones.
+      first.control((c) => c.clear());
+      first.control((c) => c.place());
+      expect(first.models()).toHaveLength(1);
+      first.control((c) => c.place());
+      expect(first.models()).toHaveLength(1);
+      first.screen.unmount();
+
+      const second = mountScene();
+      second.confirm();
+      second.control((c) => c.place());
+      expect(second.models()).toHaveLength(1);
+    });
   });
 });

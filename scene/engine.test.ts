@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import { HIT_SMOOTHING, createSceneEngine, inspectSceneEngine } from './engine';
+import { isFinitePoint } from './geometry';
 import {
   CAMERA,
   EMPTY_FRAME,
@@ -224,16 +225,22 @@ describe('steadying the hit', () => {
     if (count === 1) expect(state.candidateHit?.transform?.position).toEqual(second);
   });
 
-  test('the candidate moves 0.28 of the way and the next frame measures from there', () => {
-    const harness = started();
-    harness.frame(hitFrame([1, 0, 0]));
-    harness.frame(hitFrame([1.05, 0, 0]));
-    const position = harness.inspect().candidateHit?.transform?.position;
-    expect(position?.[0]).toBeCloseTo(1.014, 12);
-    // 0.07 m from where the candidate started, 0.056 m from where it is now.
-    harness.frame(hitFrame([1.07, 0, 0]));
-    expect(harness.inspect().stableFrameCount).toBe(3);
-  });
+  test.each([0, 1, 2])(
+    'on axis %i the candidate moves 0.28 of the way and the next frame measures from there',
+    (axis) => {
+      const start: Vec3 = [1, 0.2, -1];
+      const along = (metres: number): Vec3 =>
+        start.map((value, i) => (i === axis ? value + metres : value)) as unknown as Vec3;
+      const harness = started();
+      harness.frame(hitFrame(start));
+      harness.frame(hitFrame(along(0.05)));
+      const position = harness.inspect().candidateHit?.transform?.position;
+      along(0.014).forEach((value, i) => expect(position?.[i]).toBeCloseTo(value, 12));
+      // 0.07 m from where the candidate started, 0.056 m from where it is now.
+      harness.frame(hitFrame(along(0.07)));
+      expect(harness.inspect().stableFrameCount).toBe(3);
+    },
+  );
 
   test('one frame without a best hit while confirmed hides the reticle; eight frames confirm again', () => {
     const harness = confirmedHarness();
@@ -395,11 +402,15 @@ describe('place', () => {
       },
     ]);
     expect(harness.engine.getSnapshot().placedModels).toEqual([]);
-    // Stable and held by a plane again: the count was kept, so one frame confirms.
     harness.engine.handleAnchorFound({ ...TABLE, anchorId: 'old' });
     harness.engine.handleAnchorRemoved({ anchorId: 'old' });
     harness.engine.handleAnchorFound(TABLE);
     harness.advance(900);
+    // The refusal dropped the confirmed hit: until a frame confirms again, a tap only waits.
+    harness.controller.place();
+    expect(harness.drain()).toEqual([{ kind: 'status', text: WAIT_FOR_GREEN_MESSAGE }]);
+    expect(harness.engine.getSnapshot().placedModels).toEqual([]);
+    // Stable and held by a plane again: the count was kept, so one frame confirms.
     harness.frame(hitFrame(ON_TABLE));
     expect(harness.statuses()).toEqual([CONFIRMED_MESSAGE]);
   });
@@ -448,7 +459,7 @@ describe('place', () => {
 });
 
 describe('clear and the placement ids', () => {
-  test('clear after three placements empties the scene; the next id is 4', () => {
+  test('clear after three placements empties the scene; the next placement is id 4, counted from 1', () => {
     const harness = confirmedHarness();
     for (let i = 0; i < 3; i++) harness.controller.place();
     harness.controller.changeModel();
@@ -466,9 +477,10 @@ describe('clear and the placement ids', () => {
       placedModels: [],
       selectedId: undefined,
     });
-    // Still confirmed: placing works at once.
+    // Still confirmed: placing works at once, with the active model, counted from the clear.
     harness.controller.place();
-    expect(harness.engine.getSnapshot().placedModels.map((model) => model.id)).toEqual([4]);
+    expect(harness.statuses()).toEqual([placedMessage(1)]);
+    expect(harness.engine.getSnapshot().placedModels).toMatchObject([{ id: 4, modelIndex: 1 }]);
   });
 
   test('clear with nothing placed only says so', () => {
@@ -689,5 +701,66 @@ describe('malformed reports', () => {
       reticlePose: undefined,
       placedModels: [],
     });
+  });
+});
+
+describe('edits and anchors that could corrupt the state', () => {
+  test.each([
+    ['yaw', 1e308],
+    ['yaw', -1e308],
+    ['tilt', 1e308],
+  ] as const)(
+    'a %s turn whose sum overflows is refused like a non-finite argument',
+    (axis, degrees) => {
+      const harness = confirmedHarness();
+      harness.controller.place();
+      harness.controller.rotate(axis, degrees);
+      expect(harness.engine.getSnapshot().placedModels[0]?.[axis]).toBe(degrees);
+      harness.drain();
+      const before = harness.engine.getSnapshot();
+      harness.controller.rotate(axis, degrees);
+      expect(harness.drain()).toEqual([]);
+      expect(harness.engine.getSnapshot()).toBe(before);
+      // Turning back from the edge still works.
+      harness.controller.rotate(axis, -degrees);
+      expect(harness.engine.getSnapshot().placedModels[0]?.[axis]).toBe(0);
+    },
+  );
+
+  test('an anchor record changed by its sender after the report changes nothing the engine uses', () => {
+    const harness = createHarness();
+    harness.engine.start();
+    const anchor = {
+      ...TABLE,
+      position: [0, 0.75, -1],
+      rotation: [0, 30, 0],
+      center: [0, 0, 0],
+    } as { -readonly [K in keyof PlaneAnchor]: PlaneAnchor[K] } & {
+      position: number[];
+      rotation: number[];
+      center: number[];
+    };
+    harness.engine.handleAnchorFound(anchor);
+    // The sender reuses its record for something else, in place.
+    anchor.anchorId = 'reused';
+    anchor.rotation[1] = NaN;
+    anchor.position.length = 0;
+    anchor.center[0] = 50;
+    anchor.width = 0.01;
+    harness.advance(1000);
+    expect(() => {
+      for (let i = 0; i < 8; i++) harness.frame(hitFrame(ON_TABLE));
+    }).not.toThrow();
+    expect(harness.inspect().hitReady).toBe(true);
+    const pose = harness.engine.getSnapshot().reticlePose;
+    expect(pose?.rotation).toEqual([0, 30, 0]);
+    expect(pose && isFinitePoint(pose.position)).toBe(true);
+    harness.controller.place();
+    const [model] = harness.engine.getSnapshot().placedModels;
+    expect(model?.baseRotation).toEqual([0, 30, 0]);
+    expect(model && isFinitePoint(model.position)).toBe(true);
+    // Removal goes by the id that was reported.
+    harness.engine.handleAnchorRemoved({ anchorId: 'table' });
+    expect(harness.inspect().planeIds).toEqual([]);
   });
 });

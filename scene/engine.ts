@@ -120,6 +120,19 @@ function monotonicClock(): () => number {
   return () => Date.now();
 }
 
+/**
+ * The engine's own copy of a reported anchor: every field read once, now, and every
+ * list copied, so a sender that reuses or changes its record cannot reach the registry.
+ */
+function ownAnchorCopy(anchor: object): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...anchor };
+  for (const key of Object.keys(copy)) {
+    const value = copy[key];
+    if (Array.isArray(value)) copy[key] = value.slice();
+  }
+  return copy;
+}
+
 function isAnchorRecord(anchor: unknown): anchor is PlaneAnchor {
   return (
     typeof anchor === 'object' &&
@@ -274,8 +287,10 @@ export function createSceneEngine(
     drawnChanged = true;
   }
 
-  function handleAnchorFound(anchor?: PlaneAnchor): void {
+  function handleAnchorFound(reported?: PlaneAnchor): void {
     if (!running) return;
+    const anchor =
+      typeof reported === 'object' && reported !== null ? ownAnchorCopy(reported) : reported;
     if (isAnchorRecord(anchor) && anchor.type === 'plane' && admitsAlignment(anchor.alignment)) {
       registerAnchor(anchor);
       if (!planeFirstSeen.has(anchor.anchorId)) planeFirstSeen.set(anchor.anchorId, now());
@@ -283,8 +298,10 @@ export function createSceneEngine(
     finish();
   }
 
-  function handleAnchorUpdated(anchor?: PlaneAnchor): void {
+  function handleAnchorUpdated(reported?: PlaneAnchor): void {
     if (!running) return;
+    const anchor =
+      typeof reported === 'object' && reported !== null ? ownAnchorCopy(reported) : reported;
     if (isAnchorRecord(anchor) && anchor.type === 'plane' && planeAnchors.has(anchor.anchorId)) {
       registerAnchor(anchor);
     }
@@ -453,12 +470,16 @@ export function createSceneEngine(
     if ((axis !== 'yaw' && axis !== 'tilt') || !Number.isFinite(degrees)) return;
     if (!selected) {
       report(PLACE_FIRST_MESSAGE);
-    } else if (axis === 'yaw') {
-      if (degrees !== 0) replaceSelected({ ...selected, yaw: selected.yaw + degrees });
-      report(ROTATED_MESSAGE);
     } else {
-      if (degrees !== 0) replaceSelected({ ...selected, tilt: selected.tilt + degrees });
-      report(TILTED_MESSAGE);
+      const angle = (axis === 'yaw' ? selected.yaw : selected.tilt) + degrees;
+      // A sum that overflows is refused as a non-finite argument is: silently.
+      if (!Number.isFinite(angle)) return;
+      if (degrees !== 0) {
+        replaceSelected(
+          axis === 'yaw' ? { ...selected, yaw: angle } : { ...selected, tilt: angle },
+        );
+      }
+      report(axis === 'yaw' ? ROTATED_MESSAGE : TILTED_MESSAGE);
     }
     finish();
   }

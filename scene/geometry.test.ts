@@ -265,3 +265,50 @@ describe('findMatchingPlane', () => {
     expect(findMatchingPlane([0, 0.01, 0], registry(high, low))?.anchor).toBe(high);
   });
 });
+
+describe('findMatchingPlane on a plane whose extent is unreliable', () => {
+  // First seen 0.3 m wide at the origin; it grew to 1.2 × 0.8 m around a centre
+  // 0.4 m away along X that the platform never reports.
+  const grown = plane('grown', {
+    position: [0, 0.72, 0],
+    rotation: [0, 20, 0],
+    width: 1.2,
+    height: 0.8,
+    extentUnreliable: true,
+  });
+
+  test.each<[string, Vec3, boolean]>([
+    ['the first sighting', [0, 0.72, 0], true],
+    ['a part found later, beyond the reported rectangle', [0.9, 0.73, -0.2], true],
+    ['the far corner of the grown extent, its diagonal away', [1.2, 0.72, -0.8], true],
+    ['beyond the diagonal and its margin', [1.3, 0.72, -0.8], false],
+    ['4.9 cm above it', [0.9, 0.769, -0.2], true],
+    ['5.1 cm above it', [0.9, 0.771, -0.2], false],
+    ['as far as the floor', [0.9, 0, -0.2], false],
+    ['across the room, farther than its diagonal', [3, 0.72, 0], false],
+  ])('%s: %s', (_name, point, matches) => {
+    const match = findMatchingPlane(point, registry(grown));
+    expect(match !== undefined).toBe(matches);
+    if (match) {
+      expect(match.anchor).toBe(grown);
+      // Still dropped onto the plane.
+      expectPoint(planeLocalToWorld(match.localPosition, [0, 0.72, 0], [0, 20, 0]), [
+        point[0],
+        0.72,
+        point[2],
+      ]);
+    }
+  });
+
+  test('its alignment and pose rules still hold', () => {
+    const facingDown = plane('down', { alignment: 'HorizontalDownward', extentUnreliable: true });
+    const broken = plane('broken', { rotation: [0, NaN, 0], extentUnreliable: true });
+    expect(findMatchingPlane([0.6, 0, 0], registry(facingDown, broken))).toBeUndefined();
+  });
+
+  test('the same record without the mark keeps the exact rectangle', () => {
+    const exact = { ...grown, extentUnreliable: undefined };
+    expect(findMatchingPlane([0.9, 0.73, -0.2], registry(exact))).toBeUndefined();
+    expect(findMatchingPlane([0.5, 0.73, -0.2], registry(exact))).toBeDefined();
+  });
+});

@@ -232,6 +232,8 @@ export interface PreparedPlane extends PlaneFrame {
   /** Half the extent plus the edge margin, on local X and local Z. */
   readonly limitX: number;
   readonly limitZ: number;
+  /** Square of the farthest reach from the centre in the plane; Infinity where the extent holds. */
+  readonly reachSquared: number;
 }
 
 /**
@@ -255,6 +257,11 @@ export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
   const width = optionalNumber(anchor.width);
   const height = optionalNumber(anchor.height);
   if (Number.isNaN(centerX + centerZ + width + height)) return undefined;
+  // A pose frozen where the plane was first seen, with an extent that grew around
+  // another centre: only the hit type can tell a point inside. The first sighting
+  // stays part of the plane, so no point of it lies farther than its diagonal.
+  const unreliable = anchor.extentUnreliable === true;
+  const reach = Math.sqrt(width * width + height * height) + PLANE_EDGE_MARGIN;
   // Spelled out rather than spread: a literal gets one fast object shape.
   const f = planeFrame(position, rotation);
   return {
@@ -273,8 +280,9 @@ export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
     anchor,
     centerX,
     centerZ,
-    limitX: width / 2 + PLANE_EDGE_MARGIN,
-    limitZ: height / 2 + PLANE_EDGE_MARGIN,
+    limitX: unreliable ? Infinity : width / 2 + PLANE_EDGE_MARGIN,
+    limitZ: unreliable ? Infinity : height / 2 + PLANE_EDGE_MARGIN,
+    reachSquared: unreliable ? reach * reach : Infinity,
   };
 }
 
@@ -302,7 +310,10 @@ export function matchPreparedPlanes(
     const x = plane.m00 * dx + plane.m01 * dy + plane.m02 * dz;
     if (!(Math.abs(x - plane.centerX) <= plane.limitX)) continue;
     const z = plane.m20 * dx + plane.m21 * dy + plane.m22 * dz;
-    if (!(Math.abs(z - plane.centerZ) <= plane.limitZ)) continue;
+    const fromX = x - plane.centerX;
+    const fromZ = z - plane.centerZ;
+    if (!(Math.abs(fromZ) <= plane.limitZ)) continue;
+    if (!(fromX * fromX + fromZ * fromZ <= plane.reachSquared)) continue;
     const score = 4 * offset;
     // Strictly better only: on a tie the plane entered first stays.
     if (best === undefined || score < bestScore) {

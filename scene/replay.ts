@@ -3,23 +3,30 @@
 // the session started. Lines are in the order in which they were handled.
 //
 //   {"t":412,"kind":"anchorFound","anchor":{"anchorId":"p1","type":"plane",...}}
-//   {"t":430,"kind":"anchorUpdated","anchor":{...PlaneAnchor}}
+//   {"t":430,"kind":"anchorUpdated","anchor":{...}}
 //   {"t":2210,"kind":"anchorRemoved","anchor":{"anchorId":"p1"}}
-//   {"t":1200,"kind":"hitTest","frame":{"hitResults":[...],"cameraPosition":[0,1.5,0]}}
-//   {"t":1500,"kind":"tracking","state":"limited"}
+//   {"t":1200,"kind":"hitTest","event":{"hitTestResults":[...],"cameraOrientation":{...}}}
+//   {"t":1500,"kind":"tracking","state":2,"reason":2}
 //   {"t":1800,"kind":"call","op":"rotate","args":["yaw",15]}
 //   {"t":1820,"kind":"status","text":"Carico Lampcolor."}
 //
-// - anchorFound / anchorUpdated / anchorRemoved carry the PlaneAnchor as the
-//   framework reported it (the field may be left out for a report without one).
-// - hitTest carries one camera frame's HitTestFrame.
-// - tracking carries "normal", "limited" or "unavailable".
+// - anchorFound / anchorUpdated / anchorRemoved carry the anchor record as the AR
+//   library handed it to the scene (the field may be left out for a report without one).
+// - hitTest carries the library's centre hit-test event in "event"; older
+//   recordings carry the app's own HitTestFrame in "frame" instead.
+// - tracking carries the library's state number (1 unavailable, 2 limited,
+//   3 normal) and its reason; older recordings carry "normal", "limited" or "unavailable".
+// Library shapes are played through the same conversions as on the phone.
 // - call is a SceneController operation: op is place, changeModel, rotate, scale
 //   or clear; args, when present, are its arguments.
 // - status is a text that a model node reported (load start, end or error).
 //
 // JSON has no NaN or Infinity: such numbers are written as null. Blank lines are
 // skipped. Replaying a recording runs a fresh engine on the recording's own clock.
+// The replay routes the library's shapes as the phone's AR module does; the
+// router is plain code without the library, so the engine stays free of it.
+import type { RepeatClock } from '../ar/hitRepeater';
+import { createLibrarySceneRouter } from '../ar/sceneEvents';
 import { createSceneEngine } from './engine';
 import type {
   DrawnScene,
@@ -44,8 +51,14 @@ export type SessionRecord =
       readonly kind: 'anchorFound' | 'anchorUpdated' | 'anchorRemoved';
       readonly anchor?: PlaneAnchor;
     }
+  | { readonly t: number; readonly kind: 'hitTest'; readonly event: unknown }
   | { readonly t: number; readonly kind: 'hitTest'; readonly frame: HitTestFrame }
-  | { readonly t: number; readonly kind: 'tracking'; readonly state: TrackingState }
+  | {
+      readonly t: number;
+      readonly kind: 'tracking';
+      readonly state: number | TrackingState;
+      readonly reason?: number;
+    }
   | { readonly t: number; readonly kind: 'status'; readonly text: string }
   | ({ readonly t: number; readonly kind: 'call' } & ControllerCall);
 
@@ -97,7 +110,7 @@ function recordProblem(value: unknown): string | undefined {
   }
   switch (record.kind) {
     case 'hitTest':
-      return 'frame' in record ? undefined : 'hitTest without "frame"';
+      return 'event' in record || 'frame' in record ? undefined : 'hitTest without "event"';
     case 'tracking':
       return 'state' in record ? undefined : 'tracking without "state"';
     case 'status':
@@ -162,8 +175,44 @@ function callController(controller: SceneController, record: ControllerCall): vo
   }
 }
 
+/** Timers on the recording's own clock: each runs when the replay passes its time. */
+function createReplayClock(read: () => number, set: (t: number) => void) {
+  interface Timer {
+    readonly callback: () => void;
+    readonly every: number;
+    next: number;
+  }
+  const timers = new Set<Timer>();
+  const clock: RepeatClock = {
+    setInterval(callback, ms) {
+      const timer: Timer = { callback, every: Math.max(1, ms), next: read() + Math.max(1, ms) };
+      timers.add(timer);
+      return timer;
+    },
+    clearInterval(handle) {
+      timers.delete(handle as Timer);
+    },
+    now: read,
+  };
+  /** Runs every timer that falls due up to `t`, earliest first, each at its own time. */
+  function advanceTo(t: number): void {
+    for (;;) {
+      let due: Timer | undefined;
+      for (const timer of timers)
+        if (timer.next <= t && (!due || timer.next < due.next)) due = timer;
+      if (due === undefined) break;
+      set(due.next);
+      due.next += due.every;
+      due.callback();
+    }
+    set(t);
+  }
+  return { clock, advanceTo };
+}
+
 /**
- * Plays the records through a fresh engine whose clock reads each record's `t`.
+ * Plays the records through a fresh engine whose clock reads each record's `t`;
+ * the phone boundary's repeats of hit reports run on the same clock between records.
  * The session starts at t = 0 and ends at the last record's time.
  */
 export function replayRecording(records: readonly SessionRecord[]): ReplayResult {
@@ -181,24 +230,43 @@ export function replayRecording(records: readonly SessionRecord[]): ReplayResult
     },
     { now: () => time },
   );
+  const replayClock = createReplayClock(
+    () => time,
+    (t) => {
+      time = t;
+    },
+  );
+  const library = createLibrarySceneRouter(
+    {
+      onAnchorFound: engine.handleAnchorFound,
+      onAnchorUpdated: engine.handleAnchorUpdated,
+      onAnchorRemoved: engine.handleAnchorRemoved,
+      onHitTest: engine.handleHitTest,
+      onTrackingUpdated: engine.handleTrackingState,
+    },
+    replayClock.clock,
+  );
   engine.start();
   for (const record of records) {
-    time = record.t;
+    replayClock.advanceTo(record.t);
     switch (record.kind) {
       case 'anchorFound':
-        engine.handleAnchorFound(record.anchor);
+        library.onAnchorFound(record.anchor);
         break;
       case 'anchorUpdated':
-        engine.handleAnchorUpdated(record.anchor);
+        library.onAnchorUpdated(record.anchor);
         break;
       case 'anchorRemoved':
-        engine.handleAnchorRemoved(record.anchor);
+        library.onAnchorRemoved(record.anchor);
         break;
       case 'hitTest':
-        engine.handleHitTest(record.frame);
+        if ('event' in record) library.onCameraARHitTest(record.event);
+        else engine.handleHitTest(record.frame);
         break;
       case 'tracking':
-        engine.handleTrackingState(record.state);
+        if (typeof record.state === 'number')
+          library.onTrackingUpdated(record.state, record.reason);
+        else engine.handleTrackingState(record.state);
         break;
       case 'status':
         engine.reportStatus(record.text);
@@ -210,6 +278,7 @@ export function replayRecording(records: readonly SessionRecord[]): ReplayResult
     }
   }
   const scene = engine.getSnapshot();
+  library.dispose();
   engine.end();
   return { timeline, scene };
 }

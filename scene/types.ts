@@ -51,6 +51,13 @@ export interface PlaneAnchor {
   readonly center?: NumberList;
   readonly width?: number;
   readonly height?: number;
+  /**
+   * Set where the platform's pose and extent do not locate the plane's current
+   * rectangle (on Android the pose stays where the plane was first seen while the
+   * extent grows elsewhere): matching then leaves "inside the extent" to the hit
+   * type and keeps its height, orientation, age and size rules.
+   */
+  readonly extentUnreliable?: boolean;
 }
 
 export type HitType =

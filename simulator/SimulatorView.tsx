@@ -12,6 +12,7 @@ import { modelNodeGroups, SimulatorContext, type SimulatorContextValue } from '.
 import { CAMERA_VERTICAL_FOV, poseLookingAt } from './camera';
 import { bindCameraInput, createCameraRig, type CameraRig } from './controls';
 import { loadedModelCount } from './models';
+import { createPhoneRaise, type PhoneRaise } from './raise';
 import { createSessionRecorder, type SessionRecorder } from './recorder';
 import { ROOM } from './room';
 import { buildRoomObject, type RoomObject } from './roomObject';
@@ -73,6 +74,7 @@ function createFrameClock(): { tick(nowMs: number): number } {
 interface Simulation {
   readonly session: SimulatedSession;
   readonly rig: CameraRig;
+  readonly raise: PhoneRaise;
   readonly room: RoomObject;
   readonly recorder: SessionRecorder | undefined;
   readonly bench: BenchMeter | undefined;
@@ -81,21 +83,31 @@ interface Simulation {
   readonly context: SimulatorContextValue;
 }
 
-function pageFlags(): { record: boolean; bench: boolean } {
-  if (typeof window === 'undefined') return { record: false, bench: false };
+function pageFlags(): { record: boolean; bench: boolean; truthful: boolean } {
+  if (typeof window === 'undefined') return { record: false, bench: false, truthful: false };
   const params = new URLSearchParams(window.location.search);
-  return { record: params.has('record'), bench: params.has('bench') };
+  return {
+    record: params.has('record'),
+    bench: params.has('bench'),
+    truthful: params.has('truthful'),
+  };
 }
 
 function createSimulation(): Simulation {
   const flags = pageFlags();
   const recorder = flags.record ? createSessionRecorder(() => performance.now()) : undefined;
-  const session = createSimulatedSession({ room: ROOM, observer: recorder?.observer });
+  const session = createSimulatedSession({
+    room: ROOM,
+    observer: recorder?.observer,
+    // ?truthful turns the phone's habits off, to see the behaviour the app is written for.
+    habits: !flags.truthful,
+  });
   const rig = createCameraRig(ROOM, poseLookingAt(ROOM.startEye, ROOM.startTarget));
   const bench = flags.bench ? createBenchMeter() : undefined;
   return {
     session,
     rig,
+    raise: createPhoneRaise(ROOM.startEye, ROOM.startTarget),
     room: buildRoomObject(ROOM),
     recorder,
     bench,
@@ -146,7 +158,9 @@ function download(text: string): void {
 function FrameDriver({ sim }: { sim: Simulation }) {
   useFrame((state) => {
     const now = performance.now();
-    sim.rig.tick(sim.clock.tick(now));
+    // The lift gives way as soon as the person takes the controls.
+    if (sim.raise.step(sim.rig, now)) sim.clock.tick(now);
+    else sim.rig.tick(sim.clock.tick(now));
     const pose = sim.rig.pose;
     const camera = state.camera;
     camera.position.set(pose.position[0], pose.position[1], pose.position[2]);

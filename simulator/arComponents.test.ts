@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { Group, MeshBasicMaterial, MeshStandardMaterial, Vector3 } from 'three';
 
-import { planeLocalToWorld } from '../scene/geometry';
 import type { Vec3 } from '../scene/types';
 import { applyTransform, materialFor, registerMaterials, ribbonGeometry } from './arComponents';
+import { rotateLibraryEuler } from './libraryShapes';
 
 describe('scene nodes', () => {
   test.each<[Vec3, Vec3, Vec3]>([
@@ -22,12 +22,17 @@ describe('scene nodes', () => {
       [25, -40, 70],
       [0.5, 0.72, -1.3],
     ],
-  ])('a node turns %j by %j as the app’s geometry does', (local, rotation, position) => {
+  ])('a node turns %j by %j in the library’s order, X first', (local, rotation, position) => {
     const node = new Group();
     applyTransform(node, position, rotation, undefined);
     node.updateMatrixWorld();
     const world = new Vector3(...local).applyMatrix4(node.matrixWorld);
-    const expected = planeLocalToWorld(local, position, rotation);
+    const turned = rotateLibraryEuler([0, 0, 0], local, rotation);
+    const expected: Vec3 = [
+      turned[0] + position[0],
+      turned[1] + position[1],
+      turned[2] + position[2],
+    ];
     expect(world.x).toBeCloseTo(expected[0], 12);
     expect(world.y).toBeCloseTo(expected[1], 12);
     expect(world.z).toBeCloseTo(expected[2], 12);

@@ -1,11 +1,22 @@
 // The AR framework's scene components on three.js, inside the simulator's canvas.
 /* eslint-disable react/no-unknown-property -- three.js elements take three.js props */
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
 import {
   BufferAttribute,
   BufferGeometry,
   Color,
   DoubleSide,
+  Euler,
+  Quaternion,
+  Vector3,
   type Group,
   MeshBasicMaterial,
   MeshLambertMaterial,
@@ -21,21 +32,21 @@ import type {
   ARModelProps,
   ARNodeProps,
   ARPolylineProps,
-  ARSceneProps,
   MaterialDefinition,
+  PlaneDetectionType,
 } from '../ar/types';
 import type { Vec3 } from '../scene/types';
+import type { LibraryAnchor, LibraryHitTestEvent } from './libraryShapes';
+import { LIGHT_UNITS_PER_THREE } from './lightUnits';
 import { loadModelTemplate, cloneModel } from './models';
 import type { SessionListener, SimulatedSession } from './session';
 
 const DEG = Math.PI / 180;
 
-/** The phone framework's light units are lumen-like; three.js's are near 1. */
-export const LIGHT_UNITS_PER_THREE = 400;
+export { LIGHT_UNITS_PER_THREE } from './lightUnits';
 
 export interface SimulatorContextValue {
-  /** The simulated session, or another source of the same reports. */
-  readonly session: Pick<SimulatedSession, 'attach'>;
+  readonly session: SimulatedSession;
   /** Runs a model node's load callback; a recorder marks the statuses it sends. */
   readonly runModelCallback: (callback: () => void) => void;
 }
@@ -54,17 +65,31 @@ export function applyTransform(
   scale: readonly number[] | undefined,
 ): void {
   object.position.set(finiteOr(position, 0, 0), finiteOr(position, 1, 0), finiteOr(position, 2, 0));
-  // three.js's 'XYZ' order builds Rx·Ry·Rz, the app's convention.
+  // The library turns a node by Rz·Ry·Rx (about X first): three.js's 'ZYX' order.
   object.rotation.set(
     finiteOr(rotation, 0, 0) * DEG,
     finiteOr(rotation, 1, 0) * DEG,
     finiteOr(rotation, 2, 0) * DEG,
-    'XYZ',
+    'ZYX',
   );
   object.scale.set(finiteOr(scale, 0, 1), finiteOr(scale, 1, 1), finiteOr(scale, 2, 1));
 }
 
-export function ARScene({ anchorDetectionTypes, children, ...handlers }: ARSceneProps) {
+/** The simulated library's scene: its callbacks get the library's own shapes, as on a phone. */
+export interface SimulatedSceneProps {
+  readonly anchorDetectionTypes: PlaneDetectionType | readonly PlaneDetectionType[];
+  readonly onAnchorFound?: (anchor: LibraryAnchor) => void;
+  readonly onAnchorUpdated?: (anchor: LibraryAnchor) => void;
+  readonly onAnchorRemoved?: (anchor: LibraryAnchor) => void;
+  readonly onCameraARHitTest?: (event: LibraryHitTestEvent) => void;
+  readonly onTrackingUpdated?: (state: number, reason: number) => void;
+  readonly children?: ReactNode;
+}
+
+/** True for the children of the scene itself, which the library gives anchors. */
+const DirectSceneChild = createContext(false);
+
+export function ARScene({ anchorDetectionTypes, children, ...handlers }: SimulatedSceneProps) {
   const context = useContext(SimulatorContext);
   const latest = useRef(handlers);
   useLayoutEffect(() => {
@@ -84,21 +109,53 @@ export function ARScene({ anchorDetectionTypes, children, ...handlers }: ARScene
       onAnchorFound: (a) => latest.current.onAnchorFound?.(a),
       onAnchorUpdated: (a) => latest.current.onAnchorUpdated?.(a),
       onAnchorRemoved: (a) => latest.current.onAnchorRemoved?.(a),
-      onHitTest: (f) => latest.current.onHitTest?.(f),
-      onTrackingUpdated: (s) => latest.current.onTrackingUpdated?.(s),
+      onCameraARHitTest: (e) => latest.current.onCameraARHitTest?.(e),
+      onTrackingUpdated: (s, r) => latest.current.onTrackingUpdated?.(s, r),
     };
     return context.session.attach(listener);
   }, [context, horizontal, vertical]);
 
-  return <group name="arScene">{children}</group>;
+  return (
+    <group name="arScene">
+      <DirectSceneChild.Provider value>{children}</DirectSceneChild.Provider>
+    </group>
+  );
+}
+
+const worldPosition = new Vector3();
+const worldQuaternion = new Quaternion();
+const worldScale = new Vector3();
+const worldEuler = new Euler();
+
+/** A group's world pose, rotation in the app's order (Rx·Ry·Rz, three.js's 'XYZ'). */
+function worldPoseOf(group: Group): { position: Vec3; rotation: Vec3 } {
+  group.updateWorldMatrix(true, false);
+  group.matrixWorld.decompose(worldPosition, worldQuaternion, worldScale);
+  worldEuler.setFromQuaternion(worldQuaternion, 'XYZ');
+  return {
+    position: [worldPosition.x, worldPosition.y, worldPosition.z],
+    rotation: [worldEuler.x / DEG, worldEuler.y / DEG, worldEuler.z / DEG],
+  };
 }
 
 export function ARNode({ position, rotation, scale, children }: ARNodeProps) {
   const ref = useRef<Group>(null);
+  const direct = useContext(DirectSceneChild);
+  const context = useContext(SimulatorContext);
   useLayoutEffect(() => {
     if (ref.current !== null) applyTransform(ref.current, position, rotation, scale);
   }, [position, rotation, scale]);
-  return <group ref={ref}>{children}</group>;
+  useEffect(() => {
+    const group = ref.current;
+    if (!direct || context === undefined || group === null) return undefined;
+    // Each mount is a new anchor, as on the phone.
+    return context.session.addSceneNode({ pose: () => worldPoseOf(group) });
+  }, [direct, context]);
+  return (
+    <group ref={ref}>
+      <DirectSceneChild.Provider value={false}>{children}</DirectSceneChild.Provider>
+    </group>
+  );
 }
 
 // Named materials: definitions kept by name, three.js materials made per name and opacity.

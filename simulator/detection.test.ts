@@ -6,7 +6,9 @@ import {
   DETECT_DWELL_MS,
   INITIAL_HALF_EXTENT,
   createPlaneDetector,
+  planeAnchorOf,
   type DetectionFilter,
+  type TrackedPlane,
 } from './detection';
 import type { CameraPose, MutableVec3 } from './math';
 import { castRay, createRayHit, ROOM } from './room';
@@ -27,11 +29,11 @@ function createRun(filter: DetectionFilter = HORIZONTAL) {
   const log: Log = { found: [], updated: [], firstFoundMs: undefined };
   let now = 0;
   const sink = {
-    found: (a: PlaneAnchor) => {
-      log.found.push(a);
+    found: (plane: TrackedPlane) => {
+      log.found.push(planeAnchorOf(plane));
       log.firstFoundMs ??= now;
     },
-    updated: (a: PlaneAnchor) => log.updated.push(a),
+    updated: (plane: TrackedPlane) => log.updated.push(planeAnchorOf(plane)),
   };
   return {
     detector,

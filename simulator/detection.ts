@@ -50,9 +50,10 @@ export interface TrackedPlane {
   lastReportMs: number;
 }
 
+/** Told of every plane found, and of every reportable growth of its extent. */
 export interface DetectionSink {
-  found(anchor: PlaneAnchor): void;
-  updated(anchor: PlaneAnchor): void;
+  found(plane: TrackedPlane, nowMs: number): void;
+  updated(plane: TrackedPlane, nowMs: number): void;
 }
 
 export interface DetectionFilter {
@@ -73,11 +74,9 @@ export interface PlaneDetector {
   ): void;
   /** Found planes, in the order they were found. */
   readonly planes: readonly TrackedPlane[];
-  /** The current report of every found plane. */
-  anchors(): PlaneAnchor[];
 }
 
-/** The anchor record of a tracked plane, in the app's own shape. */
+/** The true record of a tracked plane in the app's own shape: its origin and its extent around `center`. */
 export function planeAnchorOf(plane: TrackedPlane): PlaneAnchor {
   const e = plane.extent;
   return {
@@ -170,12 +169,11 @@ export function createPlaneDetector(room: Room): PlaneDetector {
     nextId += 1;
     planeOf[index] = plane;
     planes.push(plane);
-    sink.found(planeAnchorOf(plane));
+    sink.found(plane, nowMs);
   }
 
   return {
     planes,
-    anchors: () => planes.map(planeAnchorOf),
     update(pose, aspect, nowMs, dtMs, filter, trackingNormal, sink) {
       seen.fill(0);
       seenX.fill(0);
@@ -244,7 +242,7 @@ export function createPlaneDetector(room: Room): PlaneDetector {
         if (changed && nowMs - plane.lastReportMs >= UPDATE_INTERVAL_MS) {
           plane.lastReported = { ...e };
           plane.lastReportMs = nowMs;
-          sink.updated(planeAnchorOf(plane));
+          sink.updated(plane, nowMs);
         }
       }
     },

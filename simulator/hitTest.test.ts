@@ -3,7 +3,8 @@ import { findMatchingPlane, pickBestHit } from '../scene/geometry';
 import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
 import { poseLookingAt, rayDirection } from './camera';
 import { createPlaneDetector, planeAnchorOf, type TrackedPlane } from './detection';
-import { createCentreHitTest, HIT_JITTER } from './hitTest';
+import { toHitTestFrame } from '../ar/libraryEvents';
+import { createCentreHitTest, HIT_JITTER, type CentreHitTest } from './hitTest';
 import { mulberry32, type CameraPose, type MutableVec3 } from './math';
 import { castRay, createRayHit, ROOM, type Room } from './room';
 
@@ -30,6 +31,15 @@ function solidPoint(room: Room, pose: CameraPose): Vec3 {
   return [hit.point[0], hit.point[1], hit.point[2]];
 }
 
+/** One frame as the app reads it, through the phone's conversion. */
+function runFrame(
+  hitTest: CentreHitTest,
+  pose: CameraPose,
+  planes: readonly TrackedPlane[],
+): HitTestFrame {
+  return toHitTestFrame(hitTest.run(pose, ASPECT, planes));
+}
+
 function types(frame: HitTestFrame): (string | undefined)[] {
   return frame.hitResults!.map((h) => h.type);
 }
@@ -43,14 +53,14 @@ describe('centre hit test', () => {
   const anchors = new Map<string, PlaneAnchor>([[table.anchorId, planeAnchorOf(table)]]);
 
   test('an undetected surface gives a feature point with its orientation', () => {
-    const frame = createCentreHitTest(ROOM, mulberry32(1)).run(START, ASPECT, []);
+    const frame = runFrame(createCentreHitTest(ROOM, mulberry32(1)), START, []);
     expect(types(frame)).toEqual(['FeaturePoint']);
     expect(frame.hitResults![0]!.transform!.rotation).toEqual([0, 8, 0]);
     expect(frame.cameraPosition).toEqual(START.position);
   });
 
   test('inside the found extent the hit uses it, and the app matches it to the plane', () => {
-    const frame = createCentreHitTest(ROOM, mulberry32(2)).run(START, ASPECT, planes);
+    const frame = runFrame(createCentreHitTest(ROOM, mulberry32(2)), START, planes);
     expect(types(frame)).toEqual(['ExistingPlaneUsingExtent']);
     const best = pickBestHit(frame.hitResults, frame.cameraPosition);
     expect(best).toBe(frame.hitResults![0]);
@@ -64,7 +74,7 @@ describe('centre hit test', () => {
     ['on a chair seat, never a plane', [-1.2, 1.55, 0.1], [-1.0, 0.46, -0.45], ['FeaturePoint']],
   ])('%s', (_name, eye, target, expected) => {
     const pose = poseLookingAt(eye, target);
-    const frame = createCentreHitTest(ROOM, mulberry32(3)).run(pose, ASPECT, planes);
+    const frame = runFrame(createCentreHitTest(ROOM, mulberry32(3)), pose, planes);
     expect(types(frame)).toEqual(expected);
     const p = frame.hitResults![0]!.transform!.position!;
     expect(Math.hypot(p[0]! - target[0], p[1]! - target[1], p[2]! - target[2])).toBeLessThan(0.01);
@@ -75,7 +85,7 @@ describe('centre hit test', () => {
     const truth = solidPoint(ROOM, START);
     const xs = new Set<number>();
     for (let i = 0; i < 300; i += 1) {
-      const p = hitTest.run(START, ASPECT, planes).hitResults![0]!.transform!.position!;
+      const p = runFrame(hitTest, START, planes).hitResults![0]!.transform!.position!;
       for (let k = 0; k < 3; k += 1) {
         expect(Math.abs(p[k]! - truth[k]!)).toBeLessThanOrEqual(HIT_JITTER + 1e-9);
       }
@@ -134,8 +144,8 @@ describe('centre hit test', () => {
       origin: [1.5, 0.61, 1.5],
     };
     const hitTest = createCentreHitTest(mat, mulberry32(5));
-    const a = hitTest.run(pose, ASPECT, [low, matPlane]);
-    const b = hitTest.run(pose, ASPECT, [low, matPlane]);
+    const a = runFrame(hitTest, pose, [low, matPlane]);
+    const b = runFrame(hitTest, pose, [low, matPlane]);
     const dist = (h: HitResult | undefined) => {
       const p = h!.transform!.position!;
       return Math.hypot(p[0]! - 1.5, p[1]! - 1.5, p[2]! - 2.4);

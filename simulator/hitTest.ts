@@ -1,9 +1,15 @@
-// The centre hit test of one camera frame, in the app's own records: hits on
-// found planes (inside or outside their extent) and a feature point on the
-// first thing the ray meets when its surface is not found yet.
-import type { HitResult, HitTestFrame, HitType } from '../scene/types';
+// The centre hit test of one camera frame, as the AR library's event: hits on
+// found planes (inside or outside their current extent) and a feature point on
+// the first thing the ray meets when its surface is not found yet.
+import type { HitType } from '../scene/types';
 import type { TrackedPlane } from './detection';
-import { rotateEuler, unrotateEuler, type CameraPose, type MutableVec3 } from './math';
+import {
+  libraryEulerOfAppEuler,
+  libraryEulerOfColumns,
+  type LibraryHitResult,
+  type LibraryHitTestEvent,
+} from './libraryShapes';
+import { cameraBasis, rotateEuler, unrotateEuler, type CameraPose, type MutableVec3 } from './math';
 import { castRay, createRayHit, faceRotation, surfaceIndexOfHit, type Room } from './room';
 import { rayDirection } from './camera';
 
@@ -27,7 +33,33 @@ interface Candidate {
 
 export interface CentreHitTest {
   /** One frame's report. Records are new on every call: the app may keep them. */
-  run(pose: CameraPose, aspect: number, planes: readonly TrackedPlane[]): HitTestFrame;
+  run(pose: CameraPose, aspect: number, planes: readonly TrackedPlane[]): LibraryHitTestEvent;
+}
+
+const forward: MutableVec3 = [0, 0, 0];
+const right: MutableVec3 = [0, 0, 0];
+const up: MutableVec3 = [0, 0, 0];
+const back: MutableVec3 = [0, 0, 0];
+
+/** The camera's pose as the library reports it with each hit test. */
+export function cameraOrientationOf(pose: CameraPose): LibraryHitTestEvent['cameraOrientation'] {
+  cameraBasis(pose, forward, right, up);
+  // The camera looks along its local −Z.
+  back[0] = -forward[0];
+  back[1] = -forward[1];
+  back[2] = -forward[2];
+  const o = pose.position;
+  return {
+    position: [o[0], o[1], o[2]],
+    rotation: libraryEulerOfColumns(right, up, back, [0, 0, 0]),
+    forward: [forward[0], forward[1], forward[2]],
+    up: [up[0], up[1], up[2]],
+  };
+}
+
+/** What the library sends while tracking is unavailable: no hits at all. */
+export function emptyHitTestEvent(pose: CameraPose): LibraryHitTestEvent {
+  return { hitTestResults: [], cameraOrientation: cameraOrientationOf(pose) };
 }
 
 export function createCentreHitTest(room: Room, random: () => number): CentreHitTest {
@@ -130,18 +162,22 @@ export function createCentreHitTest(room: Room, random: () => number): CentreHit
         pool[j + 1] = c;
       }
 
-      const hitResults: HitResult[] = new Array<HitResult>(used);
+      const hitTestResults: LibraryHitResult[] = new Array<LibraryHitResult>(used);
       for (let i = 0; i < used; i += 1) {
         const c = pool[i]!;
-        hitResults[i] = {
+        rotation[0] = c.rx;
+        rotation[1] = c.ry;
+        rotation[2] = c.rz;
+        hitTestResults[i] = {
           type: c.type,
           transform: {
             position: [c.x + jitter(), c.y + jitter(), c.z + jitter()],
-            rotation: [c.rx, c.ry, c.rz],
+            rotation: libraryEulerOfAppEuler(rotation),
+            scale: [1, 1, 1],
           },
         };
       }
-      return { hitResults, cameraPosition: [o[0], o[1], o[2]] };
+      return { hitTestResults, cameraOrientation: cameraOrientationOf(pose) };
     },
   };
 }

@@ -7,7 +7,5 @@ export {
   ARPolyline,
   ARScene,
   registerMaterials,
-  SimulatorContext,
-  type SimulatorContextValue,
 } from './arComponents';
 export { SimulatorView } from './SimulatorView';

@@ -1,11 +1,12 @@
 // Loads the packaged GLB models once per file and hands each model node its own
-// copy, so four placed lamps parse their file once.
+// copy, so four placed lamps parse their file once. Models wear the phone's look.
 import { Asset } from 'expo-asset';
 import type { Object3D } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { clone } from 'three/examples/jsm/utils/SkeletonUtils.js';
 
 import type { ModelSource } from '../catalogue';
+import { applyPhoneLook } from './phoneLook';
 
 const templates = new Map<string, Promise<Object3D>>();
 let loader: GLTFLoader | undefined;
@@ -32,7 +33,11 @@ export function loadModelTemplate(source: ModelSource): Promise<Object3D> {
   if (template === undefined) {
     loader ??= new GLTFLoader();
     const gltfLoader = loader;
-    template = gltfLoader.loadAsync(url).then((gltf) => gltf.scene);
+    // Drawn as the phone draws it: Blinn shading with HDR off.
+    template = gltfLoader.loadAsync(url).then((gltf) => {
+      applyPhoneLook(gltf.scene);
+      return gltf.scene;
+    });
     templates.set(url, template);
     // A failed load may be retried by a later node.
     template.catch(() => {

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { createLibrarySceneRouter } from '../ar/sceneEvents';
 import { loadEndMessage, loadStartMessage } from '../scene/messages';
 import { createSceneEngine } from '../scene/engine';
 import { parseRecording, replayRecording } from '../scene/replay';
@@ -11,7 +12,12 @@ import { createSimulatedSession } from './session';
 function recordedSession() {
   let clock = 0;
   const recorder = createSessionRecorder(() => clock);
-  const session = createSimulatedSession({ room: ROOM, observer: recorder.observer });
+  // Truthful, so that a camera held still confirms without any help from the scene's side.
+  const session = createSimulatedSession({
+    room: ROOM,
+    observer: recorder.observer,
+    habits: false,
+  });
   const statuses: string[] = [];
   let controller: SceneController | undefined;
   const engine = createSceneEngine(
@@ -23,13 +29,13 @@ function recordedSession() {
     }),
     { now: () => clock },
   );
-  session.attach({
-    filter: { horizontal: true, vertical: false },
+  const router = createLibrarySceneRouter({
     onAnchorFound: engine.handleAnchorFound,
     onAnchorUpdated: engine.handleAnchorUpdated,
     onHitTest: engine.handleHitTest,
     onTrackingUpdated: engine.handleTrackingState,
   });
+  session.attach({ filter: { horizontal: true, vertical: false }, ...router });
   engine.start();
   const pose = poseLookingAt(ROOM.startEye, ROOM.startTarget);
   const frames = (ms: number) => {
@@ -48,6 +54,7 @@ function recordedSession() {
   controller!.rotate('yaw', 15);
   controller!.scale(1);
   frames(200);
+  router.dispose();
   return { recorder, statuses, engine };
 }
 

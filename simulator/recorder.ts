@@ -1,5 +1,6 @@
-// Keeps a session's reports, in the order the simulator sends them, so that a
-// browser session can be saved and played back against the scene engine.
+// Keeps a session's reports, in the order the simulator sends them and in the
+// AR library's own shapes, so that a browser session can be saved and played
+// back against the scene engine through the phone's conversions.
 import { formatRecord, type ControllerCall, type SessionRecord } from '../scene/replay';
 import type { SceneController, ShellCallbacks } from '../scene/types';
 import type { SessionObserver } from './session';
@@ -35,11 +36,11 @@ export function createSessionRecorder(now: () => number): SessionRecorder {
       else if (kind === 'updated') records.push({ t, kind: 'anchorUpdated', anchor });
       else records.push({ t, kind: 'anchorRemoved', anchor });
     },
-    hitTest(frame) {
-      records.push({ t: time(), kind: 'hitTest', frame });
+    hitTest(event) {
+      records.push({ t: time(), kind: 'hitTest', event });
     },
-    tracking(state) {
-      records.push({ t: time(), kind: 'tracking', state });
+    tracking(state, reason) {
+      records.push({ t: time(), kind: 'tracking', state, reason });
     },
   };
 

@@ -1,109 +1,335 @@
 // The simulated AR session: on every rendered frame it runs plane detection,
 // the centre hit test and the tracking monitor for the current camera pose and
-// hands their reports, as the app's own records, to the attached scene.
-import type { HitTestFrame, PlaneAnchor, TrackingState } from '../scene/types';
-import { createPlaneDetector, type DetectionFilter, type DetectionSink } from './detection';
-import { createCentreHitTest } from './hitTest';
-import { mulberry32, type CameraPose } from './math';
+// hands their reports to the attached scene in the AR library's own shapes.
+//
+// With its habits on (the default) it behaves as the library does on an Android
+// phone: plane poses frozen at first sighting with extents growing around the
+// moving real centre, no plane under 0.10 m, no hit report while the camera is
+// still, empty hit lists while tracking is unavailable, anchors for the scene's
+// direct nodes. Without them it is truthful: the records the app is written for.
+import type { Vec3 } from '../scene/types';
+import { createPlaneDetector, type DetectionFilter, type TrackedPlane } from './detection';
+import { createCentreHitTest, emptyHitTestEvent } from './hitTest';
+import {
+  libraryEulerOfAppEuler,
+  REASON_EXCESSIVE_MOTION,
+  REASON_NONE,
+  TRACKING_LIMITED,
+  TRACKING_NORMAL,
+  TRACKING_UNAVAILABLE,
+  type LibraryAnchor,
+  type LibraryHitTestEvent,
+  type LibraryPoint,
+} from './libraryShapes';
+import { cameraBasis, mulberry32, rotateEuler, type CameraPose, type MutableVec3 } from './math';
 import type { Room } from './room';
 import { createTrackingMonitor } from './tracking';
 
-/** What a scene listens to. Any of the handlers may be missing. */
+/** The scene's callbacks, named and shaped as the AR library's scene props. Any may be missing. */
 export interface SessionListener {
   readonly filter: DetectionFilter;
-  onAnchorFound?(anchor: PlaneAnchor): void;
-  onAnchorUpdated?(anchor: PlaneAnchor): void;
-  onAnchorRemoved?(anchor: PlaneAnchor): void;
-  onHitTest?(frame: HitTestFrame): void;
-  onTrackingUpdated?(state: TrackingState): void;
+  onAnchorFound?(anchor: LibraryAnchor): void;
+  onAnchorUpdated?(anchor: LibraryAnchor): void;
+  onAnchorRemoved?(anchor: LibraryAnchor): void;
+  onCameraARHitTest?(event: LibraryHitTestEvent): void;
+  onTrackingUpdated?(state: number, reason: number): void;
 }
 
 /** Sees every report as it is sent, e.g. to record the session. */
 export interface SessionObserver {
-  anchor(kind: 'found' | 'updated' | 'removed', anchor: PlaneAnchor): void;
-  hitTest(frame: HitTestFrame): void;
-  tracking(state: TrackingState): void;
+  anchor(kind: 'found' | 'updated' | 'removed', anchor: LibraryAnchor): void;
+  hitTest(event: LibraryHitTestEvent): void;
+  tracking(state: number, reason: number): void;
+}
+
+/** A node directly under the scene: the library gives each one an anchor of its own. */
+export interface NodePoseSource {
+  /** The node's world pose now, rotation in the app's order; undefined while it has none. */
+  readonly pose: () => { position: Vec3; rotation: Vec3 } | undefined;
 }
 
 export interface SimulatedSession {
-  /** Attaches the scene's listener; planes found so far are reported to it at once. */
+  /** Attaches the scene's listener; planes reported so far are reported to it at once. */
   attach(listener: SessionListener): () => void;
+  /** Registers a direct node of the scene; returns its removal. Does nothing when truthful. */
+  addSceneNode(node: NodePoseSource): () => void;
   /** One rendered frame at the given camera pose. */
   step(pose: CameraPose, aspect: number, nowMs: number): void;
-  readonly trackingState: TrackingState;
+  /** Whether the phone's habits are on. */
+  readonly habits: boolean;
 }
 
 export interface SessionOptions {
   readonly room: Room;
   readonly random?: () => number;
   readonly observer?: SessionObserver;
+  /** The library's Android habits; on unless the page asks for the truthful session. */
+  readonly habits?: boolean;
 }
 
 /** Longest frame gap that counts as dwell time, so a stalled tab does not detect at once. */
 const MAX_FRAME_DT_MS = 100;
+/** Planes shorter than this on their longest side are never reported. */
+export const MIN_REPORTED_PLANE_EXTENT = 0.1;
+/** The centre hit test runs only when the camera moved more than this... */
+export const HIT_TEST_MIN_MOVE_M = 0.001;
+/** ...or turned more than this since the previous frame. */
+export const HIT_TEST_MIN_TURN_DEG = 0.16;
+/** How long tracking is unavailable when the session starts, as while the phone initialises. */
+export const STARTUP_UNAVAILABLE_MS = 250;
+/** How often a direct node's anchor is updated. */
+export const NODE_ANCHOR_UPDATE_MS = 100;
+
+const COS_MIN_TURN = Math.cos((HIT_TEST_MIN_TURN_DEG * Math.PI) / 180);
+
+interface PlaneReport {
+  /** Pose of the first report, kept while habits are on. */
+  readonly position: LibraryPoint;
+  readonly rotation: LibraryPoint;
+}
+
+interface SceneNodeAnchor {
+  readonly source: NodePoseSource;
+  anchorId: string | undefined;
+  lastUpdateMs: number;
+}
+
+function extentCentreWorld(plane: TrackedPlane, out: MutableVec3): MutableVec3 {
+  const e = plane.extent;
+  const s = plane.surface;
+  const local: Vec3 = [(e.minX + e.maxX) / 2, 0, (e.minZ + e.maxZ) / 2];
+  rotateEuler(out, local, s.rotation);
+  out[0] += s.origin[0];
+  out[1] += s.origin[1];
+  out[2] += s.origin[2];
+  return out;
+}
+
+function dot(a: Vec3, b: Vec3): number {
+  return a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+}
+
+function copy(out: MutableVec3, v: Vec3): void {
+  out[0] = v[0];
+  out[1] = v[1];
+  out[2] = v[2];
+}
+
+function corners(cx: number, cz: number, hx: number, hz: number): LibraryPoint[] {
+  return [
+    [cx - hx, 0, cz - hz],
+    [cx + hx, 0, cz - hz],
+    [cx + hx, 0, cz + hz],
+    [cx - hx, 0, cz + hz],
+  ];
+}
+
+function planeExtentLongestSide(plane: TrackedPlane): number {
+  const e = plane.extent;
+  return Math.max(e.maxX - e.minX, e.maxZ - e.minZ);
+}
 
 export function createSimulatedSession({
   room,
   random = mulberry32(0x5eed),
   observer,
+  habits = true,
 }: SessionOptions): SimulatedSession {
   const detector = createPlaneDetector(room);
   const hitTest = createCentreHitTest(room, random);
   const tracking = createTrackingMonitor();
+  const reports = new Map<TrackedPlane, PlaneReport>();
+  const sceneNodes = new Set<SceneNodeAnchor>();
   let listener: SessionListener | undefined;
   let lastMs = Number.NaN;
-  let trackingAnnounced = false;
+  let startMs = Number.NaN;
+  let announced: number | undefined;
+  let nextNodeAnchor = 1;
+  // The previous frame's camera, for the motion gate of the hit test.
+  const lastPosition: MutableVec3 = [Number.NaN, Number.NaN, Number.NaN];
+  const lastForward: MutableVec3 = [0, 0, 0];
+  const lastRight: MutableVec3 = [0, 0, 0];
+  const lastUp: MutableVec3 = [0, 0, 0];
+  const forward: MutableVec3 = [0, 0, 0];
+  const right: MutableVec3 = [0, 0, 0];
+  const up: MutableVec3 = [0, 0, 0];
+  const centre: MutableVec3 = [0, 0, 0];
 
-  const sink: DetectionSink = {
-    found(anchor) {
-      observer?.anchor('found', anchor);
-      listener?.onAnchorFound?.(anchor);
-    },
-    updated(anchor) {
-      observer?.anchor('updated', anchor);
-      listener?.onAnchorUpdated?.(anchor);
-    },
+  function planeAnchor(plane: TrackedPlane, report: PlaneReport): LibraryAnchor {
+    const e = plane.extent;
+    const width = e.maxX - e.minX;
+    const height = e.maxZ - e.minZ;
+    const base = {
+      anchorId: plane.anchorId,
+      type: 'plane' as const,
+      alignment: plane.surface.alignment === 'Horizontal' ? 'HorizontalUpward' : 'Vertical',
+      scale: [1, 1, 1] as LibraryPoint,
+      width,
+      height,
+      classification: 'None',
+    };
+    if (habits) {
+      // The first pose for ever; the extent is measured around the plane's centre now.
+      return {
+        ...base,
+        position: [report.position[0], report.position[1], report.position[2]],
+        rotation: [report.rotation[0], report.rotation[1], report.rotation[2]],
+        center: [0, 0, 0],
+        vertices: corners(0, 0, width / 2, height / 2),
+      };
+    }
+    const cx = (e.minX + e.maxX) / 2 - plane.seedX;
+    const cz = (e.minZ + e.maxZ) / 2 - plane.seedZ;
+    return {
+      ...base,
+      position: [plane.origin[0], plane.origin[1], plane.origin[2]],
+      rotation: [report.rotation[0], report.rotation[1], report.rotation[2]],
+      center: [cx, 0, cz],
+      vertices: corners(cx, cz, width / 2, height / 2),
+    };
+  }
+
+  function sendAnchor(kind: 'found' | 'updated', anchor: LibraryAnchor): void {
+    observer?.anchor(kind, anchor);
+    if (kind === 'found') listener?.onAnchorFound?.(anchor);
+    else listener?.onAnchorUpdated?.(anchor);
+  }
+
+  function reportPlane(plane: TrackedPlane): void {
+    const known = reports.get(plane);
+    if (known !== undefined) {
+      sendAnchor('updated', planeAnchor(plane, known));
+      return;
+    }
+    if (habits && planeExtentLongestSide(plane) < MIN_REPORTED_PLANE_EXTENT) return;
+    extentCentreWorld(plane, centre);
+    const report: PlaneReport = {
+      position: [centre[0], centre[1], centre[2]],
+      rotation: libraryEulerOfAppEuler(plane.surface.rotation),
+    };
+    reports.set(plane, report);
+    sendAnchor('found', planeAnchor(plane, report));
+  }
+
+  const sink = {
+    found: reportPlane,
+    updated: reportPlane,
   };
 
-  function sendTracking(state: TrackingState): void {
-    observer?.tracking(state);
-    listener?.onTrackingUpdated?.(state);
+  function sendTracking(state: number, reason: number): void {
+    announced = state;
+    observer?.tracking(state, reason);
+    listener?.onTrackingUpdated?.(state, reason);
+  }
+
+  function sendHitTest(event: LibraryHitTestEvent, current: SessionListener): void {
+    observer?.hitTest(event);
+    current.onCameraARHitTest?.(event);
+  }
+
+  /** Whether the camera moved or turned enough since the previous frame for a hit test. */
+  function cameraMoved(pose: CameraPose): boolean {
+    cameraBasis(pose, forward, right, up);
+    const p = pose.position;
+    // The angle of the turn between the two orientations: cos θ = (trace(Aᵀ·B) − 1) / 2.
+    const trace = dot(forward, lastForward) + dot(right, lastRight) + dot(up, lastUp);
+    const moved =
+      Number.isNaN(lastPosition[0]) ||
+      Math.hypot(p[0] - lastPosition[0], p[1] - lastPosition[1], p[2] - lastPosition[2]) >
+        HIT_TEST_MIN_MOVE_M ||
+      (trace - 1) / 2 < COS_MIN_TURN;
+    copy(lastPosition, p);
+    copy(lastForward, forward);
+    copy(lastRight, right);
+    copy(lastUp, up);
+    return moved;
+  }
+
+  function nodeAnchorRecord(anchorId: string, node: NodePoseSource): LibraryAnchor | undefined {
+    const pose = node.pose();
+    if (pose === undefined) return undefined;
+    return {
+      anchorId,
+      type: 'anchor',
+      position: [pose.position[0], pose.position[1], pose.position[2]],
+      rotation: libraryEulerOfAppEuler(pose.rotation),
+      scale: [1, 1, 1],
+    };
+  }
+
+  function stepSceneNodes(nowMs: number): void {
+    for (const node of sceneNodes) {
+      if (node.anchorId === undefined) {
+        const anchorId = `anchor-${nextNodeAnchor}`;
+        const record = nodeAnchorRecord(anchorId, node.source);
+        if (record === undefined) continue;
+        nextNodeAnchor += 1;
+        node.anchorId = anchorId;
+        node.lastUpdateMs = nowMs;
+        sendAnchor('found', record);
+      } else if (nowMs - node.lastUpdateMs >= NODE_ANCHOR_UPDATE_MS) {
+        const record = nodeAnchorRecord(node.anchorId, node.source);
+        if (record === undefined) continue;
+        node.lastUpdateMs = nowMs;
+        sendAnchor('updated', record);
+      }
+    }
   }
 
   return {
-    get trackingState() {
-      return tracking.state;
-    },
+    habits,
     attach(next) {
       listener = next;
-      const anchors = detector.anchors();
-      detector.planes.forEach((plane, i) => {
+      for (const plane of detector.planes) {
+        const report = reports.get(plane);
         const horizontal = plane.surface.alignment === 'Horizontal';
         const wanted = horizontal ? next.filter.horizontal : next.filter.vertical;
-        const anchor = anchors[i];
-        if (wanted && anchor !== undefined) sink.found(anchor);
-      });
-      trackingAnnounced = false;
+        if (wanted && report !== undefined) {
+          const anchor = planeAnchor(plane, report);
+          observer?.anchor('found', anchor);
+          next.onAnchorFound?.(anchor);
+        }
+      }
+      announced = undefined;
       return () => {
         if (listener === next) listener = undefined;
+      };
+    },
+    addSceneNode(source) {
+      if (!habits) return () => undefined;
+      const node: SceneNodeAnchor = { source, anchorId: undefined, lastUpdateMs: 0 };
+      sceneNodes.add(node);
+      return () => {
+        sceneNodes.delete(node);
       };
     },
     step(pose, aspect, nowMs) {
       const current = listener;
       if (current === undefined) return;
-      const changed = tracking.update(pose, nowMs);
-      if (!trackingAnnounced) {
-        trackingAnnounced = true;
-        sendTracking(tracking.state);
-      } else if (changed !== undefined) {
-        sendTracking(changed);
+      if (Number.isNaN(startMs)) startMs = nowMs;
+      const starting = habits && nowMs - startMs < STARTUP_UNAVAILABLE_MS;
+      tracking.update(pose, nowMs);
+      const state = starting
+        ? TRACKING_UNAVAILABLE
+        : tracking.state === 'normal'
+          ? TRACKING_NORMAL
+          : TRACKING_LIMITED;
+      if (state !== announced) {
+        sendTracking(state, state === TRACKING_LIMITED ? REASON_EXCESSIVE_MOTION : REASON_NONE);
       }
       const dt = Number.isNaN(lastMs) ? 0 : Math.min(MAX_FRAME_DT_MS, nowMs - lastMs);
       lastMs = nowMs;
-      detector.update(pose, aspect, nowMs, dt, current.filter, tracking.state === 'normal', sink);
-      const frame = hitTest.run(pose, aspect, detector.planes);
-      observer?.hitTest(frame);
-      current.onHitTest?.(frame);
+      if (state === TRACKING_UNAVAILABLE) {
+        // The first frame with tracking back always has its hit test.
+        lastPosition[0] = Number.NaN;
+        sendHitTest(emptyHitTestEvent(pose), current);
+        return;
+      }
+      const moved = cameraMoved(pose);
+      detector.update(pose, aspect, nowMs, dt, current.filter, state === TRACKING_NORMAL, sink);
+      stepSceneNodes(nowMs);
+      if (habits && !moved) return;
+      sendHitTest(hitTest.run(pose, aspect, detector.planes), current);
     },
   };
 }

@@ -1,9 +1,6 @@
 /** @jest-environment node */
-import type { HitTestFrame, PlaneAnchor, TrackingState } from '../scene/types';
-import { poseLookingAt } from './camera';
+import type { TrackingState } from '../scene/types';
 import type { CameraPose } from './math';
-import { ROOM } from './room';
-import { createSimulatedSession } from './session';
 import { createTrackingMonitor, NORMAL_HOLD_MS } from './tracking';
 
 const BASE: CameraPose = { position: [0, 1.55, 0], yaw: 0, pitch: 0 };
@@ -70,49 +67,5 @@ describe('tracking', () => {
     monitor.update(BASE, 16);
     expect(monitor.update({ ...BASE, yaw: 3 }, t)).toBeUndefined();
     expect(monitor.state).toBe('normal');
-  });
-});
-
-describe('simulated session', () => {
-  function listener(log: string[]) {
-    return {
-      filter: { horizontal: true, vertical: false },
-      onAnchorFound: (a: PlaneAnchor) => log.push(`found ${a.anchorId}`),
-      onAnchorUpdated: (a: PlaneAnchor) => log.push(`updated ${a.anchorId}`),
-      onHitTest: (f: HitTestFrame) => log.push(`hit ${f.hitResults?.length}`),
-      onTrackingUpdated: (s: TrackingState) => log.push(`tracking ${s}`),
-    };
-  }
-
-  test('reports tracking first, one hit test per frame, and the found plane to a scene attached later', () => {
-    const session = createSimulatedSession({ room: ROOM });
-    const pose = poseLookingAt(ROOM.startEye, ROOM.startTarget);
-    const first: string[] = [];
-    const detach = session.attach(listener(first));
-    for (let t = 16; t <= 1000; t += 16) session.step(pose, 0.46, t);
-    expect(first[0]).toBe('tracking normal');
-    expect(first.filter((e) => e.startsWith('hit')).length).toBe(62);
-    expect(first).toContain('found plane-1');
-    detach();
-
-    session.step(pose, 0.46, 1016);
-    const second: string[] = [];
-    session.attach(listener(second));
-    expect(second).toEqual(['found plane-1']);
-  });
-
-  test('without a scene the session does no work', () => {
-    const reports: string[] = [];
-    const session = createSimulatedSession({
-      room: ROOM,
-      observer: {
-        anchor: (kind) => reports.push(kind),
-        hitTest: () => reports.push('hit'),
-        tracking: (s) => reports.push(s),
-      },
-    });
-    const pose = poseLookingAt(ROOM.startEye, ROOM.startTarget);
-    for (let t = 16; t <= 2000; t += 16) session.step(pose, 0.46, t);
-    expect(reports).toEqual([]);
   });
 });

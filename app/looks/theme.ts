@@ -16,7 +16,11 @@ export const COLORS = Object.freeze({
   accentFillStrong: 'rgba(48, 178, 139, 0.34)',
   reticleLine: 'rgba(246, 241, 232, 0.78)',
   lockedFill: 'rgba(48, 255, 176, 0.14)',
+  dangerFill: 'rgba(233, 91, 76, 0.16)',
 });
+
+/** Least width and height of a control, dp: Android's accessibility minimum. */
+export const TOUCH_TARGET = 48;
 
 export const PRESSED_OPACITY = 0.76;
 export const DISABLED_OPACITY = 0.46;

@@ -7,9 +7,9 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ARViewProps } from '../types';
 import type { HudState, ShellCallbacks } from '../../scene/types';
-import { SimulatorContext, type SimulatorContextValue } from '../../simulator';
 import type { GrantedSession } from './request';
 import { createWebXRSource, type WebXRSource } from './source';
+import { WebXRSourceContext } from './WebXRScene';
 
 /** Per-frame costs and the frames to the first confirmation, kept only with ?bench. */
 interface XRBenchReading {
@@ -34,7 +34,6 @@ declare global {
 
 interface XRRun {
   readonly source: WebXRSource;
-  readonly context: SimulatorContextValue;
   readonly bench: XRBench | undefined;
 }
 
@@ -76,7 +75,7 @@ function createRun(granted: GrantedSession): XRRun {
         }),
       }
     : undefined;
-  return { source, bench, context: { session: source, runModelCallback: (run) => run() } };
+  return { source, bench };
 }
 
 function FrameDriver({ run, space }: { run: XRRun; space: XRReferenceSpace | undefined }) {
@@ -185,10 +184,10 @@ export function WebXRView({
         gl={{ alpha: true, antialias: false, powerPreference: 'high-performance' }}
         onCreated={onCreated}
       >
-        <SimulatorContext.Provider value={run.context}>
+        <WebXRSourceContext.Provider value={run.source}>
           <FrameDriver run={run} space={space} />
           <Scene appProps={sceneProps} />
-        </SimulatorContext.Provider>
+        </WebXRSourceContext.Provider>
       </Canvas>
     </View>
   );

@@ -7,4 +7,5 @@ export {
   requestImmersiveSession,
   type GrantedSession,
 } from './request';
+export { WebXRScene, useWebXRSource } from './WebXRScene';
 export { WebXRView } from './WebXRView';

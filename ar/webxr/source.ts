@@ -19,7 +19,7 @@ import {
 } from './planes';
 import { MIN_UP_Y, normalOf, positionOf, rotationOf } from './poses';
 
-/** What a scene listens to; the same shape as the simulator's. */
+/** What a scene listens to: the app's own records, as the engine takes them. */
 export interface SourceListener {
   readonly filter: { readonly horizontal: boolean; readonly vertical: boolean };
   onAnchorFound?(anchor: PlaneAnchor): void;

@@ -1,6 +1,8 @@
 // Flat PBR materials (metallic-roughness, no textures). Colours are linear,
-// as glTF factors are. Metals keep a little diffuse so that they still read
-// as gold under the scene's plain ambient and directional lights.
+// as glTF factors are. The phone draws them with Blinn shading (HDR off): base
+// colour as diffuse, a broad white sheen, emission added, metal and roughness
+// ignored. So colours are deep and saturated, since the sheen pales every lit
+// face, and a little warm emission keeps gold golden on the faces away from the light.
 
 export interface MaterialSpec {
   readonly baseColor: readonly [number, number, number, number];
@@ -12,14 +14,25 @@ export interface MaterialSpec {
 }
 
 export const MATERIALS = {
-  ardeluneGold: { baseColor: [1.0, 0.71, 0.25, 1], metallic: 0.6, roughness: 0.3 },
+  ardeluneGold: {
+    baseColor: [0.78, 0.46, 0.07, 1],
+    metallic: 0.6,
+    roughness: 0.3,
+    emissive: [0.12, 0.06, 0.0],
+  },
   ardeluneGoldPierced: {
-    baseColor: [1.0, 0.71, 0.25, 1],
+    baseColor: [0.78, 0.46, 0.07, 1],
     metallic: 0.6,
     roughness: 0.32,
+    emissive: [0.12, 0.06, 0.0],
     doubleSided: true,
   },
-  ardeluneBrass: { baseColor: [0.9, 0.64, 0.3, 1], metallic: 0.6, roughness: 0.35 },
+  ardeluneBrass: {
+    baseColor: [0.7, 0.44, 0.12, 1],
+    metallic: 0.6,
+    roughness: 0.35,
+    emissive: [0.08, 0.045, 0.01],
+  },
   ardeluneBlackMetal: { baseColor: [0.018, 0.016, 0.014, 1], metallic: 0.6, roughness: 0.38 },
   ardeluneBlackPierced: {
     baseColor: [0.018, 0.016, 0.014, 1],
@@ -28,16 +41,16 @@ export const MATERIALS = {
     doubleSided: true,
   },
   ardeluneAmberGlass: {
-    baseColor: [0.55, 0.22, 0.05, 1],
+    baseColor: [0.5, 0.17, 0.02, 1],
     metallic: 0,
     roughness: 0.15,
-    emissive: [0.95, 0.42, 0.08],
+    emissive: [0.95, 0.36, 0.04],
   },
   ardeluneRubyGlass: {
-    baseColor: [0.5, 0.05, 0.03, 1],
+    baseColor: [0.4, 0.01, 0.01, 1],
     metallic: 0,
     roughness: 0.15,
-    emissive: [0.85, 0.14, 0.05],
+    emissive: [0.75, 0.03, 0.02],
   },
   ardeluneCandleGlow: {
     baseColor: [1.0, 0.85, 0.55, 1],
@@ -58,25 +71,25 @@ export const MATERIALS = {
     emissive: [0.95, 0.78, 0.5],
   },
   ardeluneShadeCoral: {
-    baseColor: [0.9, 0.2, 0.12, 1],
+    baseColor: [0.8, 0.1, 0.05, 1],
     metallic: 0,
     roughness: 0.85,
-    emissive: [0.45, 0.09, 0.04],
+    emissive: [0.22, 0.025, 0.01],
   },
   ardeluneShadeSaffron: {
-    baseColor: [0.95, 0.6, 0.08, 1],
+    baseColor: [0.9, 0.45, 0.01, 1],
     metallic: 0,
     roughness: 0.85,
-    emissive: [0.5, 0.3, 0.03],
+    emissive: [0.24, 0.11, 0.0],
   },
   ardeluneShadeTeal: {
-    baseColor: [0.03, 0.4, 0.36, 1],
+    baseColor: [0.0, 0.28, 0.24, 1],
     metallic: 0,
     roughness: 0.85,
-    emissive: [0.02, 0.16, 0.14],
+    emissive: [0.0, 0.07, 0.06],
   },
-  ardeluneCeramicTeal: { baseColor: [0.02, 0.3, 0.32, 1], metallic: 0, roughness: 0.22 },
-  ardeluneCeramicCoral: { baseColor: [0.85, 0.22, 0.12, 1], metallic: 0, roughness: 0.25 },
+  ardeluneCeramicTeal: { baseColor: [0.0, 0.17, 0.2, 1], metallic: 0, roughness: 0.22 },
+  ardeluneCeramicCoral: { baseColor: [0.75, 0.1, 0.05, 1], metallic: 0, roughness: 0.25 },
   ardeluneCeramicCream: { baseColor: [0.9, 0.82, 0.66, 1], metallic: 0, roughness: 0.3 },
 } as const satisfies Record<string, MaterialSpec>;
 

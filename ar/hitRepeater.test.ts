@@ -1,0 +1,105 @@
+/** @jest-environment node */
+import type { HitTestFrame } from '../scene/types';
+import {
+  HIT_REPEAT_AFTER_MS,
+  HIT_REPEAT_INTERVAL_MS,
+  createHitReportRepeater,
+  type RepeatClock,
+} from './hitRepeater';
+
+// A clock whose time and interval timers move only when told.
+function manualClock() {
+  let time = 0;
+  const timers = new Map<number, { callback: () => void; every: number; next: number }>();
+  let nextId = 1;
+  const clock: RepeatClock = {
+    setInterval(callback, every) {
+      const id = nextId++;
+      timers.set(id, { callback, every, next: time + every });
+      return id;
+    },
+    clearInterval: (id) => void timers.delete(id as number),
+    now: () => time,
+  };
+  function advance(ms: number) {
+    const end = time + ms;
+    for (;;) {
+      let due: { callback: () => void; every: number; next: number } | undefined;
+      for (const timer of timers.values()) if (!due || timer.next < due.next) due = timer;
+      if (!due || due.next > end) break;
+      time = due.next;
+      due.next += due.every;
+      due.callback();
+    }
+    time = end;
+  }
+  return { clock, advance, timerCount: () => timers.size };
+}
+
+const FRAME: HitTestFrame = { hitResults: [], cameraPosition: [0, 1.4, 0] };
+
+function setUp() {
+  const { clock, advance, timerCount } = manualClock();
+  const delivered: HitTestFrame[] = [];
+  const repeater = createHitReportRepeater((frame) => delivered.push(frame), clock);
+  return { repeater, advance, timerCount, delivered };
+}
+
+describe('hit report repeater', () => {
+  test('hands reports on at once and repeats the last about 30 times a second while none come', () => {
+    const { repeater, advance, delivered } = setUp();
+    repeater.start();
+    repeater.tracking('normal');
+    repeater.report(FRAME);
+    expect(delivered).toEqual([FRAME]);
+    advance(1000);
+    // The first repeat once a frame and a half has passed, then one per frame.
+    const expected = 1 + Math.floor((1000 - HIT_REPEAT_INTERVAL_MS) / HIT_REPEAT_INTERVAL_MS);
+    expect(delivered).toHaveLength(expected);
+    expect(delivered.every((frame) => frame === FRAME)).toBe(true);
+    expect(expected).toBeGreaterThanOrEqual(29);
+  });
+
+  test('repeats nothing while reports keep coming every frame', () => {
+    const { repeater, advance, delivered } = setUp();
+    repeater.start();
+    repeater.tracking('normal');
+    for (let i = 0; i < 30; i += 1) {
+      repeater.report(FRAME);
+      advance(HIT_REPEAT_AFTER_MS - 1);
+    }
+    expect(delivered).toHaveLength(30);
+  });
+
+  test.each(['limited', 'unavailable'] as const)(
+    'with tracking %s nothing repeats and no timer runs; what came before is not repeated',
+    (state) => {
+      const { repeater, advance, delivered, timerCount } = setUp();
+      repeater.start();
+      repeater.tracking('normal');
+      repeater.report(FRAME);
+      repeater.tracking(state);
+      expect(timerCount()).toBe(0);
+      advance(500);
+      expect(delivered).toHaveLength(1);
+      repeater.tracking('normal');
+      advance(500);
+      expect(delivered).toHaveLength(1);
+    },
+  );
+
+  test('before start and after stop nothing is handed on and no timer is left', () => {
+    const { repeater, advance, delivered, timerCount } = setUp();
+    repeater.tracking('normal');
+    repeater.report(FRAME);
+    expect(timerCount()).toBe(0);
+    repeater.start();
+    expect(timerCount()).toBe(1);
+    repeater.report(FRAME);
+    repeater.stop();
+    expect(timerCount()).toBe(0);
+    repeater.report(FRAME);
+    advance(1000);
+    expect(delivered).toHaveLength(1);
+  });
+});

@@ -1,0 +1,267 @@
+/** @jest-environment node */
+import type { Vec3 } from '../scene/types';
+import { poseLookingAt } from './camera';
+import { rotateLibraryEuler, type LibraryAnchor, type LibraryHitTestEvent } from './libraryShapes';
+import { rotateEuler, type CameraPose } from './math';
+import { ROOM, type Room, type RoomBox } from './room';
+import {
+  createSimulatedSession,
+  NODE_ANCHOR_UPDATE_MS,
+  STARTUP_UNAVAILABLE_MS,
+  type SessionListener,
+} from './session';
+
+const ASPECT = 0.46;
+const FRAME_MS = 16;
+const START = poseLookingAt(ROOM.startEye, ROOM.startTarget);
+
+type Report =
+  | { kind: 'found' | 'updated'; t: number; anchor: LibraryAnchor }
+  | { kind: 'hit'; t: number; event: LibraryHitTestEvent }
+  | { kind: 'tracking'; t: number; state: number; reason: number };
+
+function run(options: { habits: boolean; room?: Room }) {
+  const session = createSimulatedSession({ room: options.room ?? ROOM, habits: options.habits });
+  const reports: Report[] = [];
+  let t = 0;
+  const listener: SessionListener = {
+    filter: { horizontal: true, vertical: false },
+    onAnchorFound: (anchor) => reports.push({ kind: 'found', t, anchor }),
+    onAnchorUpdated: (anchor) => reports.push({ kind: 'updated', t, anchor }),
+    onCameraARHitTest: (event) => reports.push({ kind: 'hit', t, event }),
+    onTrackingUpdated: (state, reason) => reports.push({ kind: 'tracking', t, state, reason }),
+  };
+  session.attach(listener);
+  return {
+    session,
+    reports,
+    get now() {
+      return t;
+    },
+    /** Frames for `ms`, the pose given by the frame's index (1, 2, ...). */
+    frames(ms: number, pose: (i: number) => CameraPose = () => START) {
+      for (let i = 1; i * FRAME_MS <= ms; i += 1) {
+        t += FRAME_MS;
+        session.step(pose(i), ASPECT, t);
+      }
+    },
+    hits: () => reports.flatMap((r) => (r.kind === 'hit' ? [r] : [])),
+    anchors: (id?: string) =>
+      reports.flatMap((r) =>
+        r.kind !== 'hit' && r.kind !== 'tracking' && (id === undefined || r.anchor.anchorId === id)
+          ? [r]
+          : [],
+      ),
+  };
+}
+
+const shifted =
+  (dx: number) =>
+  (i: number): CameraPose => ({
+    ...START,
+    position: [START.position[0] + dx * i, START.position[1], START.position[2]],
+  });
+const turned =
+  (degrees: number) =>
+  (i: number): CameraPose => ({
+    ...START,
+    yaw: START.yaw + (degrees * i * Math.PI) / 180,
+  });
+
+describe('simulated session, the phone habits against the truthful session', () => {
+  test('tracking: unavailable while starting, then normal; each sent once, with a reason', () => {
+    const phone = run({ habits: true });
+    phone.frames(1000);
+    const states = phone.reports.flatMap((r) =>
+      r.kind === 'tracking' ? [[r.state, r.reason]] : [],
+    );
+    expect(states).toEqual([
+      [1, 1],
+      [3, 1],
+    ]);
+    const truthful = run({ habits: false });
+    truthful.frames(1000);
+    expect(truthful.reports[0]).toMatchObject({ kind: 'tracking', state: 3, reason: 1 });
+  });
+
+  test('a fast swing is limited for excessive motion, reason 2', () => {
+    const phone = run({ habits: true });
+    phone.frames(500);
+    phone.frames(300, turned(5));
+    expect(phone.reports.filter((r) => r.kind === 'tracking').at(-1)).toMatchObject({
+      state: 2,
+      reason: 2,
+    });
+  });
+
+  test('a camera held still: empty lists while unavailable, then one report only', () => {
+    const phone = run({ habits: true });
+    phone.frames(1000);
+    const hits = phone.hits();
+    const normalFrom = phone.reports.find((r) => r.kind === 'tracking' && r.state === 3)!.t;
+    const starting = hits.filter((h) => h.t < normalFrom);
+    expect(starting.length).toBe(Math.ceil(STARTUP_UNAVAILABLE_MS / FRAME_MS));
+    expect(starting.every((h) => h.event.hitTestResults.length === 0)).toBe(true);
+    const later = hits.filter((h) => h.t >= normalFrom);
+    expect(later).toHaveLength(1);
+    expect(later[0]!.event.hitTestResults.length).toBeGreaterThan(0);
+
+    const truthful = run({ habits: false });
+    truthful.frames(1000);
+    expect(truthful.hits()).toHaveLength(62);
+  });
+
+  test.each([
+    ['moving 0.9 mm a frame', shifted(0.0009), false],
+    ['moving 1.1 mm a frame', shifted(0.0011), true],
+    ['turning 0.15° a frame', turned(0.15), false],
+    ['turning 0.17° a frame', turned(0.17), true],
+  ])('%s: a hit report on every frame is %s', (_name, pose, reported) => {
+    const phone = run({ habits: true });
+    phone.frames(500);
+    const before = phone.hits().length;
+    phone.frames(320, pose);
+    expect(phone.hits().length - before).toBe(reported ? 20 : 0);
+  });
+
+  test('plane poses are frozen at first sighting; the extent grows around the moving real centre', () => {
+    // Found at the table's left end, then the view sweeps slowly to its right end.
+    const eye: Vec3 = [0, 1.45, 0.35];
+    const look = (x: number) => poseLookingAt(eye, [x, 0.75, -0.55]);
+    const sweep = (i: number) => look(Math.min(0.45, -0.45 + i * 0.003));
+    const phone = run({ habits: true });
+    const truthful = run({ habits: false });
+    // The phone starts tracking later: both see the same views once it tracks.
+    truthful.frames(STARTUP_UNAVAILABLE_MS + FRAME_MS, () => look(-0.45));
+    phone.frames(STARTUP_UNAVAILABLE_MS + FRAME_MS, () => look(-0.45));
+    for (const session of [phone, truthful]) {
+      session.frames(1200, (i) => ({ ...look(-0.45), yaw: look(-0.45).yaw + i * 1e-4 }));
+      session.frames(5000, sweep);
+    }
+
+    const phoneTable = phone.anchors('plane-1').map((r) => r.anchor);
+    const trueTable = truthful.anchors('plane-1').map((r) => r.anchor);
+    expect(phoneTable.length).toBeGreaterThan(3);
+    const first = phoneTable[0]!;
+    for (const a of phoneTable) {
+      expect(a).toMatchObject({ type: 'plane', alignment: 'HorizontalUpward', center: [0, 0, 0] });
+      expect(a.position).toEqual(first.position);
+      expect(a.rotation).toEqual(first.rotation);
+      expect(a.scale).toEqual([1, 1, 1]);
+    }
+    const phoneLast = phoneTable.at(-1)!;
+    const trueLast = trueTable.at(-1)!;
+    expect(phoneLast.width!).toBeGreaterThan(first.width! + 0.4);
+    expect(phoneLast.width).toBeCloseTo(trueLast.width!, 1);
+    // The truthful session keeps its origin and says where the extent now lies.
+    expect(trueTable.every((a) => a.position[0] === trueTable[0]!.position[0])).toBe(true);
+    expect(trueLast.center![0]).toBeGreaterThan(0.2);
+
+    // At the right end: inside the real extent, so the hit uses it, yet outside
+    // the rectangle that the frozen pose and the reported size describe.
+    const hit = phone.hits().at(-1)!.event.hitTestResults[0]!;
+    expect(hit.type).toBe('ExistingPlaneUsingExtent');
+    const dx = hit.transform.position[0] - first.position[0];
+    expect(Math.abs(dx)).toBeGreaterThan(phoneLast.width! / 2 + 0.025);
+  });
+
+  test('planes under 0.10 m are never reported on the phone', () => {
+    const stool: RoomBox = {
+      center: [0, 0.3, -1],
+      half: [0.04, 0.3, 0.04],
+      yaw: 0,
+      material: 'darkWood',
+      surfaceId: 'stool',
+      surfaceFace: { axis: 1, sign: 1 },
+    };
+    const room: Room = {
+      ...ROOM,
+      boxes: [stool],
+      surfaces: [
+        {
+          id: 'stool',
+          alignment: 'Horizontal',
+          origin: [0, 0.6, -1],
+          rotation: [0, 0, 0],
+          halfWidth: 0.04,
+          halfHeight: 0.04,
+        },
+      ],
+    };
+    const look = (i: number) => ({ ...poseLookingAt([0, 1.2, -0.4], [0, 0.6, -1]), yaw: i * 1e-3 });
+    const phone = run({ habits: true, room });
+    phone.frames(3000, look);
+    expect(phone.anchors()).toEqual([]);
+    const truthful = run({ habits: false, room });
+    truthful.frames(3000, look);
+    expect(truthful.anchors()[0]).toMatchObject({ kind: 'found', anchor: { width: 0.08 } });
+  });
+
+  test("the scene's direct nodes get anchors of their own on the phone, a new one per mount", () => {
+    const phone = run({ habits: true });
+    const pose = { position: [0.1, 0.75, -0.6] as Vec3, rotation: [0, 30, 0] as Vec3 };
+    const remove = phone.session.addSceneNode({ pose: () => pose });
+    phone.frames(500);
+    const reports = phone.anchors('anchor-1');
+    expect(reports[0]).toMatchObject({
+      kind: 'found',
+      anchor: { type: 'anchor', position: [0.1, 0.75, -0.6], rotation: [0, 30, 0] },
+    });
+    const updates = reports.filter((r) => r.kind === 'updated');
+    expect(updates.length).toBeGreaterThanOrEqual(Math.floor(250 / NODE_ANCHOR_UPDATE_MS) - 1);
+    remove();
+    const count = phone.anchors().length;
+    phone.frames(300);
+    expect(phone.anchors()).toHaveLength(count);
+    phone.session.addSceneNode({ pose: () => pose });
+    phone.frames(32);
+    expect(phone.anchors().at(-1)).toMatchObject({
+      kind: 'found',
+      anchor: { anchorId: 'anchor-2' },
+    });
+
+    const truthful = run({ habits: false });
+    truthful.session.addSceneNode({ pose: () => pose });
+    truthful.frames(500);
+    expect(truthful.anchors().filter((r) => r.anchor.type === 'anchor')).toEqual([]);
+  });
+
+  test.each<[Vec3]>([[[15, 90, 0]], [[25, -40, 70]], [[0, 30, 0]], [[-90, 0, 0]]])(
+    'the app rotation %p of a node is reported as the same turn in the library order',
+    (rotation) => {
+      const phone = run({ habits: true });
+      phone.session.addSceneNode({ pose: () => ({ position: [0, 1, 0], rotation }) });
+      phone.frames(400);
+      const reported = phone.anchors('anchor-1')[0]!.anchor.rotation;
+      for (const axis of [
+        [1, 0, 0],
+        [0, 1, 0],
+        [0, 0, 1],
+      ] as Vec3[]) {
+        const app = rotateEuler([0, 0, 0], axis, rotation);
+        const library = rotateLibraryEuler([0, 0, 0], axis, reported);
+        for (let k = 0; k < 3; k += 1) expect(library[k]).toBeCloseTo(app[k]!, 6);
+      }
+    },
+  );
+
+  test('a scene attached later is told of the planes reported so far, with no work before', () => {
+    const session = createSimulatedSession({ room: ROOM });
+    for (let t = 16; t <= 2000; t += 16) session.step(START, ASPECT, t);
+    const first: string[] = [];
+    const detach = session.attach({
+      filter: { horizontal: true, vertical: false },
+      onAnchorFound: (a) => first.push(a.anchorId),
+    });
+    expect(first).toEqual([]);
+    for (let t = 2016; t <= 4000; t += 16) session.step({ ...START, yaw: t * 1e-5 }, ASPECT, t);
+    expect(first).toContain('plane-1');
+    detach();
+    const second: string[] = [];
+    session.attach({
+      filter: { horizontal: true, vertical: false },
+      onAnchorFound: (a) => second.push(a.anchorId),
+    });
+    expect(second).toEqual(first);
+  });
+});
