@@ -1,5 +1,9 @@
 import { grantedSession, immersiveARSupported } from '../ar/webxr';
-import { resetImmersiveState } from '../ar/webxr/request';
+import {
+  claimGrantedSession,
+  releaseGrantedSession,
+  resetImmersiveState,
+} from '../ar/webxr/request';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission.web';
 
 // The browser's address; the module reads location from the global object, as window is there.
@@ -22,22 +26,26 @@ afterEach(() => {
 
 /** A browser that can do AR itself; `answer` is what its prompt gives. */
 function browserWithAR(answer: () => Promise<unknown>) {
-  const session = {
-    addEventListener: jest.fn(),
-    requestReferenceSpace: jest.fn(async (type: string) => {
-      if (type !== 'local') throw new Error('not supported');
-      return {};
-    }),
-  };
+  // A new session for every grant, as the browser gives.
+  const sessions: { end: jest.Mock }[] = [];
   const xr = {
     isSessionSupported: jest.fn(async () => true),
     requestSession: jest.fn(async () => {
       await answer();
+      const session = {
+        addEventListener: jest.fn(),
+        end: jest.fn(async () => undefined),
+        requestReferenceSpace: jest.fn(async (type: string) => {
+          if (type !== 'local') throw new Error('not supported');
+          return {};
+        }),
+      };
+      sessions.push(session);
       return session;
     }),
   };
   Object.defineProperty(globalThis, 'navigator', { value: { xr }, configurable: true });
-  return { xr, session };
+  return { xr, sessions };
 }
 
 const refusal = (name: string) => Object.assign(new Error(name), { name });
@@ -66,7 +74,7 @@ describe('camera permission in the browser', () => {
 describe('camera permission where the browser does AR itself', () => {
   test('the check requests the immersive session with the hit test required', async () => {
     atAddress('');
-    const { xr, session } = browserWithAR(async () => undefined);
+    const { xr, sessions } = browserWithAR(async () => undefined);
     await immersiveARSupported();
     const answer = checkCameraPermission();
     // Requested within the press itself, before anything is awaited.
@@ -79,7 +87,7 @@ describe('camera permission where the browser does AR itself', () => {
         optionalFeatures: ['plane-detection', 'dom-overlay', 'anchors', 'local-floor'],
       }),
     );
-    expect(grantedSession()).toEqual({ session, referenceSpaceType: 'local' });
+    expect(grantedSession()).toEqual({ session: sessions[0], referenceSpaceType: 'local' });
   });
 
   test.each(['NotAllowedError', 'SecurityError'])(
@@ -123,5 +131,38 @@ describe('camera permission where the browser does AR itself', () => {
     grant();
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(xr.requestSession).toHaveBeenCalledTimes(1);
+  });
+
+  test('a session granted after another press started its view is ended; the view keeps its own', async () => {
+    atAddress('');
+    const { sessions } = browserWithAR(async () => undefined);
+    await immersiveARSupported();
+    await checkCameraPermission();
+    const running = grantedSession()!;
+    claimGrantedSession(running);
+    await expect(checkCameraPermission()).resolves.toBe(true);
+    expect(sessions).toHaveLength(2);
+    expect(sessions[1]!.end).toHaveBeenCalled();
+    expect(sessions[0]!.end).not.toHaveBeenCalled();
+    expect(grantedSession()).toBe(running);
+  });
+
+  test('a grant that no view took gives way to a newer one; a view that goes ends its session', async () => {
+    atAddress('');
+    const { sessions } = browserWithAR(async () => undefined);
+    await immersiveARSupported();
+    await checkCameraPermission();
+    await checkCameraPermission();
+    expect(sessions[0]!.end).toHaveBeenCalled();
+    const taken = grantedSession()!;
+    expect(taken.session).toBe(sessions[1]);
+    claimGrantedSession(taken);
+    releaseGrantedSession(taken);
+    expect(sessions[1]!.end).toHaveBeenCalled();
+    expect(grantedSession()).toBeUndefined();
+    // The next press starts afresh: its grant is kept for the next view.
+    await checkCameraPermission();
+    expect(grantedSession()?.session).toBe(sessions[2]);
+    expect(sessions[2]!.end).not.toHaveBeenCalled();
   });
 });

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ARViewProps } from '../types';
 import type { HudState, ShellCallbacks } from '../../scene/types';
-import type { GrantedSession } from './request';
+import { claimGrantedSession, releaseGrantedSession, type GrantedSession } from './request';
 import { createWebXRSource, type WebXRSource } from './source';
 import { WebXRSourceContext } from './WebXRScene';
 
@@ -128,19 +128,21 @@ export function WebXRView({
     endedByBrowser.current = onSessionEnded;
   });
 
-  // A session that the browser ends (the back gesture) ends the AR session as Stop does.
-  useEffect(() => {
+  // A session that the browser ends (the back gesture) ends the AR session as Stop does;
+  // a view that goes ends its session. Claimed as the view commits, so no grant slips in between.
+  useLayoutEffect(() => {
     let leaving = false;
     const ended = () => {
       if (!leaving) endedByBrowser.current?.();
     };
+    claimGrantedSession(granted);
     session.addEventListener('end', ended);
     return () => {
       leaving = true;
       session.removeEventListener('end', ended);
-      session.end().catch(() => undefined);
+      releaseGrantedSession(granted);
     };
-  }, [session]);
+  }, [session, granted]);
 
   // The centre hit test: a ray straight ahead from the viewer.
   useEffect(() => {

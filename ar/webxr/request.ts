@@ -52,7 +52,13 @@ export function immersiveARSupported(): Promise<boolean> {
   return support;
 }
 
-let granted: GrantedSession | undefined;
+// The latest grant; claimed once a view runs on it, so that a later grant is seen as late.
+interface Slot {
+  readonly granted: GrantedSession;
+  claimed: boolean;
+}
+
+let slot: Slot | undefined;
 let pending: Promise<void> | undefined;
 
 function overlayRoot(): Element | undefined {
@@ -85,11 +91,26 @@ async function request(xr: XRSystemLike): Promise<void> {
     throw error;
   }
   const referenceSpaceType = await localFloorOrLocal(session);
-  const next: GrantedSession = { session, referenceSpaceType };
-  granted = next;
+  // Granted after another press started its view: no view will take this one.
+  if (slot?.claimed) {
+    endQuietly(session);
+    return;
+  }
+  // An earlier grant that no view took gives way to this one.
+  if (slot !== undefined) endQuietly(slot.granted.session);
+  const mine: Slot = { granted: { session, referenceSpaceType }, claimed: false };
+  slot = mine;
   session.addEventListener('end', () => {
-    if (granted === next) granted = undefined;
+    if (slot === mine) slot = undefined;
   });
+}
+
+function endQuietly(session: XRSession): void {
+  try {
+    session.end().catch(() => undefined);
+  } catch {
+    // Ended already.
+  }
 }
 
 /**
@@ -116,13 +137,24 @@ export function immersiveARChosen(): boolean | undefined {
 
 /** The session granted for this launch, if any. */
 export function grantedSession(): GrantedSession | undefined {
-  return granted;
+  return slot?.granted;
+}
+
+/** A view runs on the granted session now; grants that come later are ended. */
+export function claimGrantedSession(granted: GrantedSession): void {
+  if (slot?.granted === granted) slot.claimed = true;
+}
+
+/** The view on the session is gone: the session ends and the next press starts afresh. */
+export function releaseGrantedSession(granted: GrantedSession): void {
+  if (slot?.granted === granted) slot = undefined;
+  endQuietly(granted.session);
 }
 
 /** Forgets everything; for tests. */
 export function resetImmersiveState(): void {
   support = undefined;
   supportKnown = undefined;
-  granted = undefined;
+  slot = undefined;
   pending = undefined;
 }
