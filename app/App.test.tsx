@@ -24,7 +24,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../ar', () => ({ ARView: jest.requireActual('./testing/standIns').ARView }));
+jest.mock('../ar', () => ({
+  ARView: jest.requireActual('./testing/standIns').ARView,
+  cameraShowsThrough: () => false,
+}));
 jest.mock('../scene/ArdeluneARScene', () => ({
   ArdeluneARScene: jest.requireActual('./testing/standIns').ArdeluneARScene,
 }));
@@ -181,6 +184,19 @@ describe('home screen and permission', () => {
 });
 
 describe('session lifecycle', () => {
+  test('a session that the AR framework ends itself returns home as Stop does', async () => {
+    render(<App />);
+    await launch();
+    report({ hitReady: true, placedCount: 1, activeModelIndex: 2 }, 'Scala aggiornata.');
+    // Overlay updates reach the view with the same callback: it is never mounted again.
+    expect(viewMounts).toHaveLength(1);
+    act(() => viewMounts[0]?.onSessionEnded?.());
+    expectHome(SESSION_STOPPED_MESSAGE);
+    expect(viewMounts[0]?.mounted).toBe(false);
+    await launch();
+    expect(screen.getByTestId('dimensions')).toHaveTextContent(INITIAL_HUD_STATE.dimensionsLabel);
+  });
+
   test('stopping returns home; a new start gives a fresh view with the initial overlay', async () => {
     render(<App />);
     await launch();

@@ -1,7 +1,7 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ARView } from '../ar';
+import { ARView, cameraShowsThrough } from '../ar';
 import { ArdeluneARScene } from '../scene/ArdeluneARScene';
 import type { HudState, ShellCallbacks } from '../scene/types';
 import { Overlay, Reticle, type ControllerSlot } from './Overlay';
@@ -28,13 +28,20 @@ export function SessionScreen({
   onStop,
   onFailure,
 }: SessionScreenProps) {
+  // One stable callback, so that the memoised camera layer never redraws for it.
+  const latestStop = useRef(onStop);
+  useLayoutEffect(() => {
+    latestStop.current = onStop;
+  });
+  const [onSessionEnded] = useState(() => () => latestStop.current());
   return (
-    <View style={styles.root}>
+    <View style={[styles.root, cameraShowsThrough() && styles.seeThrough]}>
       <CameraLayer
         sessionKey={sessionKey}
         callbacks={callbacks}
         controllerSlot={controllerSlot}
         onFailure={onFailure}
+        onSessionEnded={onSessionEnded}
       />
       <Reticle locked={hud.hitReady} />
       <Overlay
@@ -52,6 +59,7 @@ interface CameraLayerProps {
   readonly callbacks: ShellCallbacks;
   readonly controllerSlot: ControllerSlot;
   readonly onFailure?: () => void;
+  readonly onSessionEnded: () => void;
 }
 
 // Memoised so that status and HUD updates redraw the overlay only, never the AR view.
@@ -60,10 +68,17 @@ const CameraLayer = memo(function CameraLayer({
   callbacks,
   controllerSlot,
   onFailure,
+  onSessionEnded,
 }: CameraLayerProps) {
   return (
     <>
-      <ARView key={sessionKey} scene={ArdeluneARScene} appProps={callbacks} onError={onFailure} />
+      <ARView
+        key={sessionKey}
+        scene={ArdeluneARScene}
+        appProps={callbacks}
+        onError={onFailure}
+        onSessionEnded={onSessionEnded}
+      />
       <Pressable
         testID="cameraTapArea"
         accessibilityLabel={CAMERA_TAP_LABEL}
@@ -76,4 +91,6 @@ const CameraLayer = memo(function CameraLayer({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.background },
+  // The browser draws the camera beneath the page.
+  seeThrough: { backgroundColor: 'transparent' },
 });

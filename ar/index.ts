@@ -236,3 +236,8 @@ export function registerMaterials(materials: Readonly<Record<string, MaterialDef
   }
   ViroMaterials.createMaterials(definitions);
 }
+
+/** The phone's AR view draws the camera itself. */
+export function cameraShowsThrough(): boolean {
+  return false;
+}

@@ -1,20 +1,26 @@
-// In the browser the AR framework is the simulator: the same components draw the
-// app's scene over a virtual room, and the room's simulated session sends the
-// AR library's own Android reports, which go through the phone's conversions.
-import { createElement, useMemo, type ReactElement } from 'react';
+// In the browser the AR framework is the browser's own AR (WebXR) where "Avvia AR"
+// was granted an immersive session, else the simulator: the same components draw the
+// app's scene, over the camera or over a virtual room. The simulated session sends the
+// AR library's own Android reports, which go through the phone's conversions; the
+// WebXR source sends the app's records, from truthful poses, straight to the scene.
+import { createElement, useMemo, useState, type ReactElement } from 'react';
 
 import type { Vec3 } from '../scene/types';
 import * as simulator from '../simulator';
 import { toLibraryRotation } from './libraryEvents';
-import type { ARModelProps, ARModule, ARNodeProps, ARSceneProps } from './types';
+import type { ARModelProps, ARModule, ARNodeProps, ARSceneProps, ARViewProps } from './types';
 import { useLibrarySceneRouter } from './useLibraryScene';
+import { grantedSession, useWebXRSource, WebXRScene, WebXRView } from './webxr';
 
 export type * from './types';
 
 export const { ARPolyline, ARAmbientLight, ARDirectionalLight, registerMaterials } =
-  simulator satisfies Omit<ARModule, 'ARView' | 'ARScene' | 'ARNode' | 'ARModel'>;
+  simulator satisfies Omit<
+    ARModule,
+    'ARView' | 'ARScene' | 'ARNode' | 'ARModel' | 'cameraShowsThrough'
+  >;
 
-// The simulated library turns nodes in its own order, as the phone's does.
+// The three.js nodes turn in the library's order, as the phone's do, under either source.
 function libraryRotation(rotation: Vec3 | undefined): Vec3 | undefined {
   return rotation === undefined ? undefined : toLibraryRotation(rotation);
 }
@@ -29,8 +35,8 @@ export function ARModel({ rotation, ...props }: ARModelProps): ReactElement {
   return createElement(simulator.ARModel, { ...props, rotation: converted });
 }
 
-/** The AR scene: the simulated library's scene, its reports routed as on the phone. */
-export function ARScene({
+/** The simulated library's scene, its reports routed as on the phone. */
+function SimulatedScene({
   anchorDetectionTypes,
   children,
   ...reports
@@ -50,5 +56,26 @@ export function ARScene({
   );
 }
 
-/** The AR view: a canvas showing the virtual room, with the simulated session running. */
-export const ARView: ARModule['ARView'] = simulator.SimulatorView;
+/** The AR scene of whichever source drives the view it is in. */
+export function ARScene(props: ARSceneProps): ReactElement {
+  const source = useWebXRSource();
+  return source === undefined
+    ? createElement(SimulatedScene, props)
+    : createElement(WebXRScene, { ...props, source });
+}
+
+/** The AR view: the granted WebXR session when there is one, else the simulated room. */
+export function ARView(props: ARViewProps): ReactElement {
+  // Chosen once per view: a session granted later belongs to the next view.
+  const [granted] = useState(grantedSession);
+  return granted
+    ? createElement(WebXRView, { ...props, granted })
+    : createElement(simulator.SimulatorView, props);
+}
+
+export function cameraShowsThrough(): boolean {
+  return grantedSession() !== undefined;
+}
+
+ARView satisfies ARModule['ARView'];
+ARScene satisfies ARModule['ARScene'];

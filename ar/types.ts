@@ -29,6 +29,8 @@ export interface ARViewProps {
   readonly testID?: string;
   /** The view cannot run its session at all (in the browser: no WebGL); it shows nothing more. */
   readonly onError?: () => void;
+  /** Called when the AR framework ends the session itself (the browser's back gesture). */
+  readonly onSessionEnded?: () => void;
 }
 
 export type PlaneDetectionType = 'PlanesHorizontal' | 'PlanesVertical';
@@ -110,4 +112,6 @@ export interface ARModule {
   ARAmbientLight: ComponentType<ARAmbientLightProps>;
   ARDirectionalLight: ComponentType<ARDirectionalLightProps>;
   registerMaterials(materials: Readonly<Record<string, MaterialDefinition>>): void;
+  /** True while the camera image is drawn by the browser beneath the page, which must then be see-through. */
+  cameraShowsThrough(): boolean;
 }

@@ -147,6 +147,8 @@ export interface AppPage {
   readonly page: Page;
   /** Uncaught errors of the page; a sound run has none. */
   readonly pageErrors: string[];
+  /** The address of every request the page made, in order. */
+  readonly requests: string[];
   close(): Promise<void>;
 }
 
@@ -159,23 +161,28 @@ export interface Viewport {
 export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
 
 export interface OpenOptions {
-  /** Runs in the page before the app, after the status recorder. */
-  readonly initScript?: string;
+  /** The page's size in dp; a phone's by default. */
   readonly viewport?: Viewport;
+  /** Scripts run in the page before the app, in order, after the status recorder. */
+  readonly initScripts?: readonly string[];
 }
 
 export async function openApp(
   browser: Browser,
   baseUrl: string,
   query = '',
-  { initScript, viewport = PHONE_VIEWPORT }: OpenOptions = {},
+  { viewport = PHONE_VIEWPORT, initScripts = [] }: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
   });
   await context.addInitScript(STATUS_RECORDER);
-  if (initScript !== undefined) await context.addInitScript(initScript);
+  for (const script of initScripts) await context.addInitScript(script);
+  const requests: string[] = [];
+  context.on('request', (request) => {
+    requests.push(request.url());
+  });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   pageErrorsOf.set(page, pageErrors);
@@ -184,7 +191,7 @@ export async function openApp(
     if (pageErrors.length < MAX_PAGE_ERRORS) pageErrors.push(error.stack ?? error.message);
   });
   await page.goto(new URL(query, baseUrl).toString());
-  return { context, page, pageErrors, close: () => context.close() };
+  return { context, page, pageErrors, requests, close: () => context.close() };
 }
 
 export function statusLog(page: Page): Promise<string[]> {
@@ -347,6 +354,8 @@ export interface BrowserSuite {
   readonly skip: string | false;
   /** A fresh page of the app; the browser and the server start with the first call. */
   open(query?: string, options?: OpenOptions): Promise<AppPage>;
+  /** The served app's address (starts them too). */
+  url(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -371,6 +380,10 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
       ready ??= start();
       const { browser, app } = await ready;
       return openApp(browser, app.url, query, options);
+    },
+    async url() {
+      ready ??= start();
+      return (await ready).app.url;
     },
     async close() {
       const started = await ready?.catch(() => undefined);

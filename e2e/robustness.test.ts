@@ -74,7 +74,7 @@ describe('robustness in the browser', () => {
     { skip: suite.skip },
     async () => {
       const { page, context, pageErrors, close } = await suite.open('', {
-        initScript: SOAK_PROBE,
+        initScripts: [SOAK_PROBE],
       });
       try {
         const cdp = await context.newCDPSession(page);
@@ -100,7 +100,7 @@ describe('robustness in the browser', () => {
     'without WebGL, "Avvia AR" ends back home with the camera failure, and the app keeps working',
     { skip: suite.skip },
     async () => {
-      const { page, pageErrors, close } = await suite.open('', { initScript: NO_WEBGL });
+      const { page, pageErrors, close } = await suite.open('', { initScripts: [NO_WEBGL] });
       try {
         await waitForText(page, 'launchStatus', READY);
         await page.getByTestId('launchButton').click();

@@ -55,6 +55,9 @@ export interface SimulatorContextValue {
 
 export const SimulatorContext = createContext<SimulatorContextValue | undefined>(undefined);
 
+/** A view's own materials for views without a simulated session (WebXR); disposed with the view. */
+export const MaterialCacheContext = createContext<MaterialCache | undefined>(undefined);
+
 function finiteOr(list: readonly number[] | undefined, i: number, fallback: number): number {
   const v = list?.[i];
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -296,9 +299,10 @@ export function ribbonGeometry(points: readonly Vec3[], thickness: number): Buff
 
 export function ARPolyline({ points, thickness, opacity = 1, material }: ARPolylineProps) {
   const context = useContext(SimulatorContext);
+  const viewMaterials = useContext(MaterialCacheContext);
   const geometry = useMemo(() => ribbonGeometry(points, thickness), [points, thickness]);
   useEffect(() => () => geometry.dispose(), [geometry]);
-  const resolved = materialFor(material, opacity, context?.materials);
+  const resolved = materialFor(material, opacity, viewMaterials ?? context?.materials);
   // Lines drawn without depth testing go over the room.
   const order = resolved.depthTest ? 0 : 10;
   return <mesh geometry={geometry} material={resolved} renderOrder={order} />;

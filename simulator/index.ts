@@ -6,6 +6,9 @@ export {
   ARNode,
   ARPolyline,
   ARScene,
+  createMaterialCache,
+  MaterialCacheContext,
   registerMaterials,
 } from './arComponents';
+export { releaseModelResources } from './models';
 export { SimulatorView } from './SimulatorView';

@@ -9,6 +9,8 @@ import type { SceneController, ShellCallbacks } from '../../scene/types';
 export interface ViewMount {
   readonly id: number;
   readonly appProps: ShellCallbacks;
+  /** What the view calls when the AR framework ends the session on its own. */
+  readonly onSessionEnded: (() => void) | undefined;
   mounted: boolean;
 }
 
@@ -37,14 +39,19 @@ export function resetStandIns(): void {
   sceneBehaviour.holdWithdrawal = false;
 }
 
-export function ARView({ scene, appProps }: ARViewProps) {
+export function ARView({ scene, appProps, onSessionEnded }: ARViewProps) {
   useEffect(() => {
-    const mount: ViewMount = { id: viewMounts.length + 1, appProps, mounted: true };
+    const mount: ViewMount = {
+      id: viewMounts.length + 1,
+      appProps,
+      onSessionEnded,
+      mounted: true,
+    };
     viewMounts.push(mount);
     return () => {
       mount.mounted = false;
     };
-  }, [appProps]);
+  }, [appProps, onSessionEnded]);
   return createElement(scene, { appProps });
 }
 

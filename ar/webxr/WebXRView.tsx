@@ -1,0 +1,214 @@
+// The AR view over the browser's own AR session: the app's scene drawn by the same
+// three.js components as the simulator, on the session's layer with a transparent
+// background, so the camera shows through; the overlay stays on top (dom-overlay).
+import { Canvas, useFrame, type RootState } from '@react-three/fiber';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { createMaterialCache, MaterialCacheContext, releaseModelResources } from '../../simulator';
+import type { ARViewProps } from '../types';
+import type { HudState, ShellCallbacks } from '../../scene/types';
+import { claimGrantedSession, releaseGrantedSession, type GrantedSession } from './request';
+import { createWebXRSource, type WebXRSource } from './source';
+import { WebXRSourceContext } from './WebXRScene';
+
+/** Per-frame costs and the frames to the first confirmation, kept only with ?bench. */
+interface XRBenchReading {
+  readonly sourceMs: number[];
+  readonly sceneMs: number[];
+  /** The hit-test report on which the scene first turned ready; 0 until then. */
+  readonly readyAtReport: number;
+  readonly reports: number;
+}
+
+interface XRBench {
+  /** The scene reported ready. */
+  noteReady(): void;
+  read(): XRBenchReading;
+}
+
+declare global {
+  interface Window {
+    __ardeluneXRBench?: { read(): XRBenchReading };
+  }
+}
+
+interface XRRun {
+  readonly source: WebXRSource;
+  readonly bench: XRBench | undefined;
+}
+
+function benchWanted(): boolean {
+  return typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('bench');
+}
+
+function planeDetectionGranted(session: XRSession): boolean {
+  const features = (session as { enabledFeatures?: readonly string[] }).enabledFeatures;
+  return Array.isArray(features) && features.includes('plane-detection');
+}
+
+function createRun(granted: GrantedSession): XRRun {
+  const sourceMs: number[] = [];
+  const sceneMs: number[] = [];
+  const wanted = benchWanted();
+  const source = createWebXRSource({
+    planeDetection: planeDetectionGranted(granted.session),
+    meter: wanted
+      ? {
+          add(own, scene) {
+            sourceMs.push(own);
+            sceneMs.push(scene);
+          },
+        }
+      : undefined,
+  });
+  let readyAtReport = 0;
+  const bench: XRBench | undefined = wanted
+    ? {
+        noteReady() {
+          if (readyAtReport === 0) readyAtReport = source.reports;
+        },
+        read: () => ({
+          sourceMs: [...sourceMs],
+          sceneMs: [...sceneMs],
+          readyAtReport,
+          reports: source.reports,
+        }),
+      }
+    : undefined;
+  return { source, bench };
+}
+
+function FrameDriver({ run, space }: { run: XRRun; space: XRReferenceSpace | undefined }) {
+  useFrame((_state: RootState, _delta: number, frame?: XRFrame) => {
+    if (frame === undefined || space === undefined) return;
+    run.source.step(frame, space, performance.now());
+  });
+  return null;
+}
+
+interface WebXRViewProps extends ARViewProps {
+  readonly granted: GrantedSession;
+}
+
+export function WebXRView({
+  scene: Scene,
+  appProps,
+  testID,
+  onSessionEnded,
+  granted,
+}: WebXRViewProps) {
+  const [run] = useState(() => createRun(granted));
+  // Materials of this view only: none of them keeps its renderer alive after it.
+  const [materials] = useState(createMaterialCache);
+  useEffect(
+    () => () => {
+      materials.dispose();
+      releaseModelResources();
+    },
+    [materials],
+  );
+  const [space, setSpace] = useState<XRReferenceSpace>();
+  const { session } = granted;
+
+  // With ?bench, note the report on which the scene first confirmed a surface.
+  const sceneProps = useMemo<ShellCallbacks>(() => {
+    const bench = run.bench;
+    if (bench === undefined) return appProps;
+    return {
+      ...appProps,
+      onState(state: HudState) {
+        if (state?.hitReady) bench.noteReady();
+        appProps.onState?.(state);
+      },
+    };
+  }, [run, appProps]);
+
+  useEffect(() => {
+    const bench = run.bench;
+    if (bench === undefined) return undefined;
+    window.__ardeluneXRBench = { read: () => bench.read() };
+    return () => {
+      delete window.__ardeluneXRBench;
+    };
+  }, [run]);
+
+  const endedByBrowser = useRef(onSessionEnded);
+  useLayoutEffect(() => {
+    endedByBrowser.current = onSessionEnded;
+  });
+
+  // A session that the browser ends (the back gesture) ends the AR session as Stop does;
+  // a view that goes ends its session. Claimed as the view commits, so no grant slips in between.
+  useLayoutEffect(() => {
+    let leaving = false;
+    const ended = () => {
+      if (!leaving) endedByBrowser.current?.();
+    };
+    claimGrantedSession(granted);
+    session.addEventListener('end', ended);
+    return () => {
+      leaving = true;
+      session.removeEventListener('end', ended);
+      releaseGrantedSession(granted);
+    };
+  }, [session, granted]);
+
+  // The centre hit test: a ray straight ahead from the viewer.
+  useEffect(() => {
+    let live = true;
+    let hitSource: XRHitTestSource | undefined;
+    session
+      .requestReferenceSpace('viewer')
+      .then((viewer) => session.requestHitTestSource?.({ space: viewer }))
+      .then((made) => {
+        if (made === undefined) return;
+        if (!live) {
+          made.cancel();
+          return;
+        }
+        hitSource = made;
+        run.source.setHitTestSource(made);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      run.source.setHitTestSource(undefined);
+      hitSource?.cancel();
+    };
+  }, [session, run]);
+
+  const onCreated = ({ gl }: RootState) => {
+    gl.setClearColor(0x000000, 0);
+    gl.xr.enabled = true;
+    gl.xr.setReferenceSpaceType(granted.referenceSpaceType);
+    gl.xr
+      .setSession(session)
+      .then(() => setSpace(gl.xr.getReferenceSpace() ?? undefined))
+      .catch(() => endedByBrowser.current?.());
+  };
+
+  return (
+    <View testID={testID ?? 'arView'} style={styles.root}>
+      <Canvas
+        style={canvasStyle}
+        camera={{ near: 0.03, far: 40 }}
+        gl={{ alpha: true, antialias: false, powerPreference: 'high-performance' }}
+        onCreated={onCreated}
+      >
+        <WebXRSourceContext.Provider value={run.source}>
+          <MaterialCacheContext.Provider value={materials}>
+            <FrameDriver run={run} space={space} />
+            <Scene appProps={sceneProps} />
+          </MaterialCacheContext.Provider>
+        </WebXRSourceContext.Provider>
+      </Canvas>
+    </View>
+  );
+}
+
+const canvasStyle = { position: 'absolute', inset: 0 } as const;
+
+const styles = StyleSheet.create({
+  root: { ...StyleSheet.absoluteFill, backgroundColor: 'transparent', overflow: 'hidden' },
+});

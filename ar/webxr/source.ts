@@ -1,0 +1,250 @@
+// The browser's AR session as a source of the app's records: on every XR frame it
+// reads the viewer pose, the planes and the centre hit test, and hands planes, one
+// hit-test report and tracking changes to the attached scene.
+import { findMatchingPlane, worldToPlaneLocal } from '../../scene/geometry';
+import type {
+  HitResult,
+  HitTestFrame,
+  HitType,
+  PlaneAnchor,
+  TrackingState,
+  Vec3,
+} from '../../scene/types';
+import {
+  createDetectedPlanes,
+  createGrownPlanes,
+  type PlaneLike,
+  type PlaneSink,
+  type PoseSource,
+} from './planes';
+import { MIN_UP_Y, normalOf, positionOf, rotationOf } from './poses';
+
+/** What a scene listens to: the app's own records, as the engine takes them. */
+export interface SourceListener {
+  readonly filter: { readonly horizontal: boolean; readonly vertical: boolean };
+  onAnchorFound?(anchor: PlaneAnchor): void;
+  onAnchorUpdated?(anchor: PlaneAnchor): void;
+  onAnchorRemoved?(anchor: PlaneAnchor): void;
+  onHitTest?(frame: HitTestFrame): void;
+  onTrackingUpdated?(state: TrackingState): void;
+}
+
+/** Hits farther than this behind the nearest one are dropped: no hits through a table onto the floor. */
+export const NEAREST_HIT_SPAN = 0.02;
+/** A hit this close to a known plane, outside its extent, lies on that plane's surface. */
+const ON_PLANE_OFFSET = 0.05;
+
+/** The parts of XRFrame read here, so tests can hand plain objects. */
+export interface FrameLike extends PoseSource {
+  readonly session: { readonly visibilityState?: string };
+  readonly detectedPlanes?: Iterable<PlaneLike> & { has(plane: PlaneLike): boolean };
+  getViewerPose(space: XRReferenceSpace): XRViewerPose | null | undefined;
+  getHitTestResults(source: XRHitTestSource): readonly XRHitTestResult[];
+}
+
+/** Time spent in the scene's handlers, for the benchmark. */
+export interface SourceMeter {
+  add(sourceMs: number, sceneMs: number): void;
+}
+
+export interface WebXRSource {
+  /** Attaches the scene's listener; planes known so far are reported to it at once. */
+  attach(listener: SourceListener): () => void;
+  /** The viewer's hit-test source, once the session has made it. */
+  setHitTestSource(source: XRHitTestSource | undefined): void;
+  /** One XR frame. */
+  step(frame: FrameLike, space: XRReferenceSpace, nowMs: number): void;
+  readonly trackingState: TrackingState;
+  /** Hit-test reports sent so far. */
+  readonly reports: number;
+}
+
+export interface WebXRSourceOptions {
+  /** True where the session granted plane detection; else planes grow from upward hits. */
+  readonly planeDetection: boolean;
+  readonly meter?: SourceMeter;
+  readonly clock?: () => number;
+}
+
+function trackingOf(visibility: string | undefined, pose: XRViewerPose | null | undefined) {
+  if (visibility === 'hidden' || !pose) return 'unavailable';
+  if (visibility === 'visible-blurred' || pose.emulatedPosition) return 'limited';
+  return 'normal';
+}
+
+function isHorizontalRecord(anchor: PlaneAnchor): boolean {
+  return typeof anchor.alignment === 'string' && anchor.alignment.includes('Horizontal');
+}
+
+/** A hit's type from the planes known now: inside one's extent, on its surface, or neither. */
+export function hitTypeOf(
+  position: Vec3,
+  upY: number,
+  planes: ReadonlyMap<string, PlaneAnchor>,
+): HitType {
+  if (findMatchingPlane(position, planes) !== undefined) return 'ExistingPlaneUsingExtent';
+  for (const anchor of planes.values()) {
+    if (!isHorizontalRecord(anchor) || anchor.alignment?.includes('Downward')) continue;
+    const local = worldToPlaneLocal(position, anchor.position as Vec3, anchor.rotation as Vec3);
+    if (Math.abs(local[1]) <= ON_PLANE_OFFSET) return 'ExistingPlane';
+  }
+  return upY >= MIN_UP_Y ? 'EstimatedHorizontalPlane' : 'FeaturePoint';
+}
+
+interface RawHit {
+  readonly position: Vec3;
+  readonly rotation: Vec3;
+  readonly upY: number;
+}
+
+export function createWebXRSource({
+  planeDetection,
+  meter,
+  clock = () => performance.now(),
+}: WebXRSourceOptions): WebXRSource {
+  const detected = createDetectedPlanes();
+  const grown = createGrownPlanes();
+  const tracker = planeDetection ? detected : grown;
+  let listener: SourceListener | undefined;
+  let hitSource: XRHitTestSource | undefined;
+  let tracking: TrackingState = 'unavailable';
+  let announced = false;
+  let cameraPosition: Vec3 = [0, 0, 0];
+  let reports = 0;
+  let sceneMs = 0;
+
+  // The scene's share of a frame, timed only for the benchmark.
+  const mark = (): number => (meter === undefined ? 0 : clock());
+  const settle = (start: number): void => {
+    if (meter !== undefined) sceneMs += clock() - start;
+  };
+
+  function wanted(anchor: PlaneAnchor, l: SourceListener): boolean {
+    return isHorizontalRecord(anchor) ? l.filter.horizontal : l.filter.vertical;
+  }
+
+  const sink: PlaneSink = {
+    found(anchor) {
+      const l = listener;
+      if (l === undefined || !wanted(anchor, l)) return;
+      const start = mark();
+      l.onAnchorFound?.(anchor);
+      settle(start);
+    },
+    updated(anchor) {
+      const l = listener;
+      if (l === undefined || !wanted(anchor, l)) return;
+      const start = mark();
+      l.onAnchorUpdated?.(anchor);
+      settle(start);
+    },
+    removed(anchor) {
+      const l = listener;
+      if (l === undefined || !wanted(anchor, l)) return;
+      const start = mark();
+      l.onAnchorRemoved?.(anchor);
+      settle(start);
+    },
+  };
+
+  function rawHits(frame: FrameLike, space: XRReferenceSpace): RawHit[] {
+    if (hitSource === undefined) return [];
+    let results: readonly XRHitTestResult[];
+    try {
+      results = frame.getHitTestResults(hitSource) ?? [];
+    } catch {
+      return [];
+    }
+    const [cx, cy, cz] = cameraPosition;
+    const hits: RawHit[] = [];
+    let nearest = Infinity;
+    const distances: number[] = [];
+    for (const result of results) {
+      const pose = result?.getPose(space);
+      if (!pose) continue;
+      const position = positionOf(pose.transform.position);
+      const distance = Math.hypot(position[0] - cx, position[1] - cy, position[2] - cz);
+      // The normal faces the side the ray came from; a surface seen from below faces down.
+      const normal = normalOf(pose.transform.orientation);
+      const towards =
+        normal[0] * (cx - position[0]) +
+        normal[1] * (cy - position[1]) +
+        normal[2] * (cz - position[2]);
+      const flipped = towards < 0;
+      hits.push({
+        position,
+        rotation: rotationOf(pose.transform.orientation, flipped),
+        upY: flipped ? -normal[1] : normal[1],
+      });
+      distances.push(distance);
+      if (distance < nearest) nearest = distance;
+    }
+    return hits.filter((_, i) => (distances[i] ?? Infinity) <= nearest + NEAREST_HIT_SPAN);
+  }
+
+  return {
+    get trackingState() {
+      return tracking;
+    },
+    get reports() {
+      return reports;
+    },
+    attach(next) {
+      listener = next;
+      announced = false;
+      for (const anchor of tracker.known.values()) sink.found(anchor);
+      return () => {
+        if (listener === next) listener = undefined;
+      };
+    },
+    setHitTestSource(source) {
+      hitSource = source;
+    },
+    step(frame, space, nowMs) {
+      const l = listener;
+      if (l === undefined) return;
+      const t0 = meter === undefined ? 0 : clock();
+      sceneMs = 0;
+      let pose: XRViewerPose | null | undefined;
+      try {
+        pose = frame.getViewerPose(space);
+      } catch {
+        pose = undefined;
+      }
+      const state = trackingOf(frame.session?.visibilityState, pose);
+      if (!announced || state !== tracking) {
+        announced = true;
+        tracking = state;
+        const start = mark();
+        l.onTrackingUpdated?.(state);
+        settle(start);
+      }
+      if (pose) cameraPosition = positionOf(pose.transform.position);
+      const eyeY = pose ? cameraPosition[1] : undefined;
+
+      if (planeDetection) {
+        try {
+          const planes = frame.detectedPlanes;
+          if (planes !== undefined) detected.update(planes, frame, space, eyeY, nowMs, sink);
+        } catch {
+          // A frame without its planes: the ones known so far stay.
+        }
+      }
+      const hits = pose ? rawHits(frame, space) : [];
+      if (!planeDetection) {
+        const upward = hits.find((hit) => hit.upY >= MIN_UP_Y);
+        if (upward !== undefined) grown.absorb(upward.position, nowMs, sink);
+        grown.flush(nowMs, sink);
+      }
+      const hitResults: HitResult[] = hits.map((hit) => ({
+        type: hitTypeOf(hit.position, hit.upY, tracker.known),
+        transform: { position: hit.position, rotation: hit.rotation },
+      }));
+      reports += 1;
+      const start = mark();
+      l.onHitTest?.({ hitResults, cameraPosition });
+      settle(start);
+      if (meter !== undefined) meter.add(clock() - t0 - sceneMs, sceneMs);
+    },
+  };
+}
