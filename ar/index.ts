@@ -18,6 +18,7 @@ import {
   createElement,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type JSX,
@@ -107,9 +108,17 @@ export function ARScene({
   ...reports
 }: ARSceneProps): ReactElement {
   const router = useLibrarySceneRouter(reports);
+  // The library's scene runs its hit test on demand along a ray from the camera,
+  // for a still camera whose planes changed.
+  const scene = useRef<ViroARScene>(null);
+  useLayoutEffect(() => {
+    router.setHitTester((ray) => scene.current?.performARHitTestWithRay(ray));
+    return () => router.setHitTester(undefined);
+  }, [router]);
   return createElement(
     ViroARScene,
     {
+      ref: scene,
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],
       onAnchorFound: router.onAnchorFound,
