@@ -16,9 +16,9 @@ import {
 } from '@reactvision/react-viro';
 import {
   createElement,
+  useCallback,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   type ComponentType,
   type JSX,
@@ -109,16 +109,17 @@ export function ARScene({
 }: ARSceneProps): ReactElement {
   const router = useLibrarySceneRouter(reports);
   // The library's scene runs its hit test on demand along a ray from the camera,
-  // for a still camera whose planes changed.
-  const scene = useRef<ViroARScene>(null);
-  useLayoutEffect(() => {
-    router.setHitTester((ray) => scene.current?.performARHitTestWithRay(ray));
-    return () => router.setHitTester(undefined);
-  }, [router]);
+  // for a still camera whose planes changed; only while the scene is mounted.
+  const attach = useCallback(
+    (scene: ViroARScene | null) => {
+      router.setHitTester(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
+    },
+    [router],
+  );
   return createElement(
     ViroARScene,
     {
-      ref: scene,
+      ref: attach,
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],
       onAnchorFound: router.onAnchorFound,
