@@ -1,7 +1,7 @@
 // In the browser the AR framework is the simulator: the same components draw the
 // app's scene over a virtual room, and the room's simulated session sends the
 // AR library's own Android reports, which go through the phone's conversions.
-import { createElement, useMemo, type ReactElement } from 'react';
+import { createElement, useCallback, useMemo, type ReactElement } from 'react';
 
 import type { Vec3 } from '../scene/types';
 import * as simulator from '../simulator';
@@ -36,9 +36,17 @@ export function ARScene({
   ...reports
 }: ARSceneProps): ReactElement {
   const router = useLibrarySceneRouter(reports);
+  // The simulated scene answers the library's on-demand hit test as the phone's does.
+  const attach = useCallback(
+    (scene: simulator.SimulatedSceneHandle | null) => {
+      router.setHitTester(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
+    },
+    [router],
+  );
   return createElement(
     simulator.ARScene,
     {
+      ref: attach,
       anchorDetectionTypes,
       onAnchorFound: router.onAnchorFound,
       onAnchorUpdated: router.onAnchorUpdated,

@@ -7,5 +7,6 @@ export {
   ARPolyline,
   ARScene,
   registerMaterials,
+  type SimulatedSceneHandle,
 } from './arComponents';
 export { SimulatorView } from './SimulatorView';
