@@ -12,7 +12,6 @@ import { modelNodeGroups, SimulatorContext, type SimulatorContextValue } from '.
 import { CAMERA_VERTICAL_FOV, poseLookingAt } from './camera';
 import { bindCameraInput, createCameraRig, type CameraRig } from './controls';
 import { loadedModelCount } from './models';
-import { createPhoneRaise, type PhoneRaise } from './raise';
 import { createSessionRecorder, type SessionRecorder } from './recorder';
 import { ROOM } from './room';
 import { buildRoomObject, type RoomObject } from './roomObject';
@@ -74,7 +73,6 @@ function createFrameClock(): { tick(nowMs: number): number } {
 interface Simulation {
   readonly session: SimulatedSession;
   readonly rig: CameraRig;
-  readonly raise: PhoneRaise;
   readonly room: RoomObject;
   readonly recorder: SessionRecorder | undefined;
   readonly bench: BenchMeter | undefined;
@@ -107,7 +105,6 @@ function createSimulation(): Simulation {
   return {
     session,
     rig,
-    raise: createPhoneRaise(ROOM.startEye, ROOM.startTarget),
     room: buildRoomObject(ROOM),
     recorder,
     bench,
@@ -158,9 +155,7 @@ function download(text: string): void {
 function FrameDriver({ sim }: { sim: Simulation }) {
   useFrame((state) => {
     const now = performance.now();
-    // The lift gives way as soon as the person takes the controls.
-    if (sim.raise.step(sim.rig, now)) sim.clock.tick(now);
-    else sim.rig.tick(sim.clock.tick(now));
+    sim.rig.tick(sim.clock.tick(now));
     const pose = sim.rig.pose;
     const camera = state.camera;
     camera.position.set(pose.position[0], pose.position[1], pose.position[2]);
