@@ -874,8 +874,9 @@ describe('a phone held still from before its table is found', () => {
     expect(still).toBeDefined();
     // Asked along the camera's forward axis of its last report, of this scene's view.
     expect(asks.length).toBeGreaterThan(0);
-    const forward = (steps.at(-1 - 4) as { event: { cameraOrientation: { forward: unknown } } })
-      .event.cameraOrientation.forward;
+    const lastReport = steps.filter((s) => s.kind === 'hitTest').at(-1) as { event: unknown };
+    const { forward } = (lastReport.event as { cameraOrientation: { forward: unknown } })
+      .cameraOrientation;
     for (const { ray } of asks) expect(ray).toEqual(forward);
     // Only after a plane change, and no two asks closer than the gap.
     expect(asks[0]!.t).toBeGreaterThanOrEqual(EARLY_PLANE_FOUND_AT);
@@ -927,9 +928,9 @@ describe('a phone held still from before its table is found', () => {
     // Up to the plane's first report: one ask, left in flight.
     await play(scene, steps.slice(0, STILL_PHONE_MOVING_FRAMES + 2), EARLY_PLANE_FOUND_AT + 100);
     expect(asks).toHaveLength(1);
-    const hits = () => scene.shell.onState.mock.calls.length;
+    const states = () => scene.shell.onState.mock.calls.length;
     act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.limitedByPoorLight));
-    const before = hits();
+    const before = states();
     await act(async () => release!());
     for (const step of steps.slice(STILL_PHONE_MOVING_FRAMES + 2)) {
       playLibrarySteps(
@@ -942,7 +943,7 @@ describe('a phone held still from before its table is found', () => {
       });
     }
     expect(asks).toHaveLength(1);
-    expect(hits()).toBe(before);
+    expect(states()).toBe(before);
     expect(scene.lastStatus()).not.toBe(CONFIRMED_MESSAGE);
   });
 
