@@ -8,7 +8,12 @@ const ARNativeModules: Record<string, Record<string, jest.Mock>> = {
   VRTMaterialManager: { setJSMaterials: jest.fn(), deleteMaterials: jest.fn() },
   VRTAnimationManager: { setJSAnimations: jest.fn() },
   VRTARSceneNavigatorModule: { cleanup: jest.fn(), resetARSession: jest.fn() },
-  VRTARSceneModule: { performARHitTestWithPoint: jest.fn() },
+  // On-demand hit tests answer as the library's bridge resolves them on Android: a
+  // list of hits (here none) in the per-frame event's shape; tests give their own.
+  VRTARSceneModule: {
+    performARHitTestWithPoint: jest.fn(() => Promise.resolve([])),
+    performARHitTestWithRay: jest.fn(() => Promise.resolve([])),
+  },
   VRTSceneModule: { findCollisionsWithRayAsync: jest.fn() },
   VRTNodeModule: { getBoundingBox: jest.fn() },
   VRTCameraModule: {

@@ -41,8 +41,9 @@ const FRAME: HitTestFrame = { hitResults: [], cameraPosition: [0, 1.4, 0] };
 function setUp() {
   const { clock, advance, timerCount } = manualClock();
   const delivered: HitTestFrame[] = [];
-  const repeater = createHitReportRepeater((frame) => delivered.push(frame), clock);
-  return { repeater, advance, timerCount, delivered };
+  const idle = jest.fn();
+  const repeater = createHitReportRepeater((frame) => delivered.push(frame), clock, idle);
+  return { repeater, advance, timerCount, delivered, idle };
 }
 
 describe('hit report repeater', () => {
@@ -60,8 +61,8 @@ describe('hit report repeater', () => {
     expect(expected).toBeGreaterThanOrEqual(29);
   });
 
-  test('repeats nothing while reports keep coming every frame', () => {
-    const { repeater, advance, delivered } = setUp();
+  test('repeats nothing, and never says the camera is still, while reports keep coming every frame', () => {
+    const { repeater, advance, delivered, idle } = setUp();
     repeater.start();
     repeater.tracking('normal');
     for (let i = 0; i < 30; i += 1) {
@@ -69,12 +70,17 @@ describe('hit report repeater', () => {
       advance(HIT_REPEAT_AFTER_MS - 1);
     }
     expect(delivered).toHaveLength(30);
+    expect(idle).not.toHaveBeenCalled();
+    // Still from here on: each frame without a report says so, after its repeat.
+    advance(10 * HIT_REPEAT_INTERVAL_MS);
+    expect(idle.mock.calls.length).toBe(delivered.length - 30);
+    expect(idle.mock.calls.length).toBeGreaterThanOrEqual(9);
   });
 
   test.each(['limited', 'unavailable'] as const)(
     'with tracking %s nothing repeats and no timer runs; what came before is not repeated',
     (state) => {
-      const { repeater, advance, delivered, timerCount } = setUp();
+      const { repeater, advance, delivered, timerCount, idle } = setUp();
       repeater.start();
       repeater.tracking('normal');
       repeater.report(FRAME);
@@ -82,6 +88,7 @@ describe('hit report repeater', () => {
       expect(timerCount()).toBe(0);
       advance(500);
       expect(delivered).toHaveLength(1);
+      expect(idle).not.toHaveBeenCalled();
       repeater.tracking('normal');
       advance(500);
       expect(delivered).toHaveLength(1);

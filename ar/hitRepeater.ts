@@ -18,7 +18,8 @@ export interface RepeatClock {
   now(): number;
 }
 
-const SYSTEM_CLOCK: RepeatClock = {
+/** The system's timers and monotonic clock. */
+export const SYSTEM_CLOCK: RepeatClock = {
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   now: () =>
@@ -46,6 +47,8 @@ export interface HitReportRepeater {
 export function createHitReportRepeater(
   deliver: (frame: HitTestFrame) => void,
   clock: RepeatClock = SYSTEM_CLOCK,
+  /** Called on every frame that brings no report, after the repeat: the camera is still. */
+  idle?: () => void,
 ): HitReportRepeater {
   let running = false;
   let trackingNormal = false;
@@ -54,8 +57,9 @@ export function createHitReportRepeater(
   let timer: unknown;
 
   function tick(): void {
-    if (!running || !trackingNormal || last === undefined) return;
-    if (clock.now() - lastAt >= HIT_REPEAT_AFTER_MS) deliver(last);
+    if (!running || !trackingNormal || clock.now() - lastAt < HIT_REPEAT_AFTER_MS) return;
+    if (last !== undefined) deliver(last);
+    idle?.();
   }
 
   function arm(): void {

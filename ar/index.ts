@@ -16,6 +16,7 @@ import {
 } from '@reactvision/react-viro';
 import {
   createElement,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useState,
@@ -107,9 +108,18 @@ export function ARScene({
   ...reports
 }: ARSceneProps): ReactElement {
   const router = useLibrarySceneRouter(reports);
+  // The library's scene runs its hit test on demand along a ray from the camera,
+  // for a still camera whose planes changed; only while the scene is mounted.
+  const attach = useCallback(
+    (scene: ViroARScene | null) => {
+      router.setHitTester(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
+    },
+    [router],
+  );
   return createElement(
     ViroARScene,
     {
+      ref: attach,
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],
       onAnchorFound: router.onAnchorFound,

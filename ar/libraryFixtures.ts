@@ -300,3 +300,101 @@ export function playLibrarySteps(
     }
   }
 }
+
+/** A hit as the library's on-demand hit test resolves it: the event's shape, with an id. */
+export function libraryAnsweredHit(type: string, position: Vec3, rotation: Vec3, id: string) {
+  return { ...libraryHit(type, position, rotation), hasDepthData: false, _hitResultId: id };
+}
+
+const EARLY_TABLE_AT: Vec3 = [0.2, 0.72, -1.0];
+/** Where the reticle's centre lies on the table, a little off the first patch. */
+export const EARLY_PHONE_POINT: Vec3 = onTable(EARLY_TABLE_AT, 0.25, 0);
+/** When the table is first reported, as a patch beside the reticle. */
+export const EARLY_PLANE_FOUND_AT = 700;
+/** When its growing extent first reaches the reticle. */
+export const EARLY_PLANE_UNDER_RETICLE_AT = 1200;
+
+/**
+ * A phone raised for five frames, aimed at a table whose plane is not found yet
+ * (the library sends feature points on it), and then held perfectly still. The
+ * table is found beside the reticle and grows under it: the library sends only
+ * its anchor records, never another hit report.
+ */
+export function stillBeforePlaneSequence(): LibraryStep[] {
+  const steps: LibraryStep[] = [
+    { t: 0, kind: 'tracking', state: LIBRARY_TRACKING.normal[0], reason: 1 },
+  ];
+  for (let i = 0; i < STILL_PHONE_MOVING_FRAMES; i += 1) {
+    const at: Vec3 = [
+      EARLY_PHONE_POINT[0] + jitter(i),
+      EARLY_PHONE_POINT[1],
+      EARLY_PHONE_POINT[2] + jitter(i + 3),
+    ];
+    steps.push({
+      t: 100 + i * FRAME_MS,
+      kind: 'hitTest',
+      event: libraryHitEvent(
+        [libraryHit('FeaturePoint', at, [0, 0, 0])],
+        [
+          STILL_CAMERA[0],
+          STILL_CAMERA[1] - 0.01 * (STILL_PHONE_MOVING_FRAMES - i),
+          STILL_CAMERA[2],
+        ],
+      ),
+    });
+  }
+  // width, height, real centre along local X: the reticle's centre is at X = 0.25.
+  const sizes: [number, number, number][] = [
+    [0.3, 0.2, 0],
+    [0.4, 0.3, 0.02],
+    [0.6, 0.4, 0.1],
+    [0.8, 0.5, 0.2],
+  ];
+  sizes.forEach(([width, height, cx], i) => {
+    steps.push({
+      t: EARLY_PLANE_FOUND_AT + i * 250,
+      kind: i === 0 ? 'anchorFound' : 'anchorUpdated',
+      anchor: libraryPlane('table', {
+        position: EARLY_TABLE_AT,
+        rotation: TABLE_ROTATION,
+        width,
+        height,
+        polygonCenter: [cx, 0],
+      }),
+    });
+  });
+  return steps;
+}
+
+/**
+ * What the library's on-demand centre hit test answers at `t` ms in that
+ * sequence: a feature point until the plane's extent holds the centre, then
+ * the plane hit of the confirming type.
+ */
+export function stillBeforePlaneAnswer(t: number, id: string) {
+  const onPlane = t >= EARLY_PLANE_UNDER_RETICLE_AT;
+  return [
+    libraryAnsweredHit(
+      onPlane ? 'ExistingPlaneUsingExtent' : 'FeaturePoint',
+      [EARLY_PHONE_POINT[0], EARLY_PHONE_POINT[1] + 0.002, EARLY_PHONE_POINT[2]],
+      onPlane ? HIT_ROTATION : [0, 0, 0],
+      id,
+    ),
+  ];
+}
+
+/** The same phone moving a little all the while: the library reports every frame. */
+export function movingBeforePlaneSequence(): LibraryStep[] {
+  const steps = stillBeforePlaneSequence();
+  const last = 100 + (STILL_PHONE_MOVING_FRAMES - 1) * FRAME_MS;
+  for (let t = last + FRAME_MS; t <= EARLY_PLANE_FOUND_AT + 1500; t += FRAME_MS) {
+    const frame = Math.round(t / FRAME_MS);
+    const camera: Vec3 = [STILL_CAMERA[0] + (frame % 2) * 0.002, STILL_CAMERA[1], STILL_CAMERA[2]];
+    steps.push({
+      t,
+      kind: 'hitTest',
+      event: libraryHitEvent(stillBeforePlaneAnswer(t, `m${frame}`), camera),
+    });
+  }
+  return steps.sort((a, b) => a.t - b.t);
+}

@@ -3,8 +3,9 @@
 // library's events through this one place, so they share every conversion.
 //
 // Nothing here imports the library or React.
-import { createHitReportRepeater, type RepeatClock } from './hitRepeater';
-import { toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
+import { createHitReportRefresher, type AskHitTest } from './hitRefresh';
+import { createHitReportRepeater, SYSTEM_CLOCK, type RepeatClock } from './hitRepeater';
+import { isRecord, toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
 import type { ARSceneProps } from './types';
 
 /** The app's side: the scene's handlers, any of which may be missing. */
@@ -29,45 +30,82 @@ export interface LibrarySceneRouter extends LibrarySceneCallbacks {
   resume(): void;
   /** The scene's latest handlers, reached from the next event on. */
   setReports(reports: SceneReports): void;
+  /** The library scene's on-demand hit test along a ray, or undefined while there is none. */
+  setHitTester(ask: AskHitTest | undefined): void;
 }
+
+export type { AskHitTest } from './hitRefresh';
 
 /**
  * Routes from the start. Hit reports go through the repeater, which hands the
- * last one on again while the camera is still and tracking is normal; `clock`
- * drives its repeats (the system's timers unless a replay brings its own).
+ * last one on again while the camera is still and tracking is normal; when the
+ * planes change under a still camera, the library is asked for the centre hit
+ * anew. `clock` drives both (the system's timers unless a replay brings its own).
  */
 export function createLibrarySceneRouter(
   initial: SceneReports,
-  clock?: RepeatClock,
+  clock: RepeatClock = SYSTEM_CLOCK,
 ): LibrarySceneRouter {
   let live = true;
   let latest = initial;
   const reports = () => latest;
-  const repeater = createHitReportRepeater((frame) => latest.onHitTest?.(frame), clock);
+  // Plane ids seen, so that a removal record without its type still counts.
+  const planes = new Set<string>();
+  const refresher = createHitReportRefresher((event) => {
+    if (live) repeater.report(toHitTestFrame(event));
+  }, clock);
+  const repeater = createHitReportRepeater(
+    (frame) => latest.onHitTest?.(frame),
+    clock,
+    refresher.idle,
+  );
   repeater.start();
+
+  // Anchors of the library's own nodes come often and change no hit: only planes count.
+  function planeSeen(raw: unknown): void {
+    if (isRecord(raw) && raw.type === 'plane' && typeof raw.anchorId === 'string') {
+      planes.add(raw.anchorId);
+      refresher.planesChanged();
+    }
+  }
+
   return {
     onAnchorFound(raw) {
-      if (live) reports().onAnchorFound?.(toPlaneAnchor(raw));
+      if (!live) return;
+      planeSeen(raw);
+      reports().onAnchorFound?.(toPlaneAnchor(raw));
     },
     onAnchorUpdated(raw) {
-      if (live) reports().onAnchorUpdated?.(toPlaneAnchor(raw));
+      if (!live) return;
+      planeSeen(raw);
+      reports().onAnchorUpdated?.(toPlaneAnchor(raw));
     },
     onAnchorRemoved(raw) {
-      if (live) reports().onAnchorRemoved?.(toPlaneAnchor(raw));
+      if (!live) return;
+      if (isRecord(raw) && (raw.type === 'plane' || planes.has(raw.anchorId as string))) {
+        planes.delete(raw.anchorId as string);
+        refresher.planesChanged();
+      }
+      reports().onAnchorRemoved?.(toPlaneAnchor(raw));
     },
     onCameraARHitTest(event) {
-      if (live) repeater.report(toHitTestFrame(event));
+      if (!live) return;
+      refresher.reported(event);
+      repeater.report(toHitTestFrame(event));
     },
     // Called as (state, reason); the reason (4 is poor light on Android) changes nothing here.
     onTrackingUpdated(raw) {
       if (!live) return;
       const state = toTrackingState(raw);
       if (state === undefined) return;
+      // An answer asked for before a loss of tracking is not handed on after it.
+      if (state !== 'normal') refresher.forget();
       repeater.tracking(state);
       reports().onTrackingUpdated?.(state);
     },
     dispose() {
       live = false;
+      refresher.forget();
       repeater.stop();
     },
     resume() {
@@ -78,5 +116,6 @@ export function createLibrarySceneRouter(
     setReports(next) {
       latest = next;
     },
+    setHitTester: refresher.setAsk,
   };
 }

@@ -1,18 +1,23 @@
 // The phone's boundary in benchmarks: the cost of turning the library's hit
 // events into the app's frames, and recorded-style sequences of the library's
 // habits replayed through the boundary's own modules on a virtual clock.
-import { createHitReportRepeater, type RepeatClock } from '../ar/hitRepeater';
+import { type RepeatClock } from '../ar/hitRepeater';
 import {
+  EARLY_PLANE_FOUND_AT,
   firstReportAt,
   grownTableSequence,
   libraryHit,
   libraryHitEvent,
+  movingBeforePlaneSequence,
   movingPhoneSequence,
+  stillBeforePlaneAnswer,
+  stillBeforePlaneSequence,
   stillPhoneSequence,
   truthfulTableSequence,
   type LibraryStep,
 } from '../ar/libraryFixtures';
 import { toHitTestFrame, toPlaneAnchor, toTrackingState } from '../ar/libraryEvents';
+import { createLibrarySceneRouter } from '../ar/sceneEvents';
 import { createSceneEngine } from '../scene/engine';
 import type { HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
 
@@ -59,10 +64,19 @@ function virtualClock() {
     clearInterval: (id) => void timers.delete(id as number),
     now: () => time,
   };
+  // Answers of the library's on-demand hit test, settled a camera frame after the ask.
+  const answers: { at: number; settle: () => void }[] = [];
   function advanceTo(end: number) {
     for (;;) {
       let due: { callback: () => void; every: number; next: number } | undefined;
       for (const timer of timers.values()) if (!due || timer.next < due.next) due = timer;
+      const answer = answers[0];
+      if (answer !== undefined && answer.at <= end && (!due || answer.at <= due.next)) {
+        answers.shift();
+        time = Math.max(time, answer.at);
+        answer.settle();
+        continue;
+      }
       if (!due || due.next > end) break;
       time = due.next;
       due.next += due.every;
@@ -70,12 +84,23 @@ function virtualClock() {
     }
     time = Math.max(time, end);
   }
-  return { clock, advanceTo, now: () => time };
+  /** A promise-like answer that settles with `value()` one frame later on this clock. */
+  function later(value: () => unknown): PromiseLike<unknown> {
+    return {
+      then(resolve) {
+        answers.push({ at: time + 33, settle: () => resolve?.(value()) });
+        return undefined as never;
+      },
+    };
+  }
+  return { clock, advanceTo, now: () => time, later };
 }
 
 interface Boundary {
-  /** The boundary as it is: marked planes, repeated reports. */
+  /** The boundary as it is: marked planes, repeated and refreshed reports. */
   readonly current: boolean;
+  /** What the library's on-demand hit test answers at a time, if the sequence knows. */
+  readonly answer?: (t: number, id: string) => unknown[];
 }
 
 interface Outcome {
@@ -84,8 +109,12 @@ interface Outcome {
 }
 
 /** Frames handed to the engine from the first report to confirmation, and the time it took. */
-function replay(steps: readonly LibraryStep[], { current }: Boundary, waitMs = 3000): Outcome {
-  const { clock, advanceTo, now } = virtualClock();
+function replay(
+  steps: readonly LibraryStep[],
+  { current, answer }: Boundary,
+  waitMs = 3000,
+): Outcome {
+  const { clock, advanceTo, now, later } = virtualClock();
   let ready = false;
   const engine = createSceneEngine(
     { onState: (state) => (ready = ready || state.hitReady) },
@@ -102,34 +131,54 @@ function replay(steps: readonly LibraryStep[], { current }: Boundary, waitMs = 3
       confirmedFrames = frames;
     }
   };
-  const repeater = createHitReportRepeater(handle, clock);
+  // The boundary now: the phone's router, with the library's answers when asked.
+  const router = createLibrarySceneRouter(
+    {
+      onAnchorFound: engine.handleAnchorFound,
+      onAnchorUpdated: engine.handleAnchorUpdated,
+      onAnchorRemoved: engine.handleAnchorRemoved,
+      onHitTest: handle,
+      onTrackingUpdated: engine.handleTrackingState,
+    },
+    clock,
+  );
+  let asks = 0;
+  if (answer !== undefined) {
+    router.setHitTester(() => {
+      asks += 1;
+      const id = `h${asks}`;
+      return later(() => answer(now(), id));
+    });
+  }
   // The boundary before: the library's pose taken as truthful, no repeats.
   const anchorOf = (raw: unknown): PlaneAnchor | undefined => {
     const anchor = toPlaneAnchor(raw);
-    if (current || anchor === undefined) return anchor;
+    if (anchor === undefined) return anchor;
     return { ...anchor, extentUnreliable: undefined };
   };
   engine.start();
-  repeater.start();
   for (const step of steps) {
     advanceTo(step.t);
+    if (current) {
+      if (step.kind === 'anchorFound') router.onAnchorFound(step.anchor);
+      else if (step.kind === 'anchorUpdated') router.onAnchorUpdated(step.anchor);
+      else if (step.kind === 'anchorRemoved') router.onAnchorRemoved(step.anchor);
+      else if (step.kind === 'hitTest') router.onCameraARHitTest(step.event);
+      else if (step.kind === 'tracking') router.onTrackingUpdated(step.state, step.reason);
+      continue;
+    }
     if (step.kind === 'anchorFound') engine.handleAnchorFound(anchorOf(step.anchor));
     else if (step.kind === 'anchorUpdated') engine.handleAnchorUpdated(anchorOf(step.anchor));
     else if (step.kind === 'anchorRemoved') engine.handleAnchorRemoved(anchorOf(step.anchor));
-    else if (step.kind === 'hitTest') {
-      if (current) repeater.report(toHitTestFrame(step.event));
-      else handle(toHitTestFrame(step.event));
-    } else if (step.kind === 'tracking') {
+    else if (step.kind === 'hitTest') handle(toHitTestFrame(step.event));
+    else if (step.kind === 'tracking') {
       const state = toTrackingState(step.state);
-      if (state !== undefined) {
-        repeater.tracking(state);
-        engine.handleTrackingState(state);
-      }
+      if (state !== undefined) engine.handleTrackingState(state);
     }
   }
   const last = steps[steps.length - 1]?.t ?? 0;
   advanceTo(last + waitMs);
-  repeater.stop();
+  router.dispose();
   engine.end();
   const first = firstReportAt(steps);
   return {
@@ -140,18 +189,28 @@ function replay(steps: readonly LibraryStep[], { current }: Boundary, waitMs = 3
 
 /** The replayed sequences, as a table. */
 export function sequenceReport(): string {
-  const rows: [string, readonly LibraryStep[]][] = [
+  const rows: [string, readonly LibraryStep[], Boundary['answer']?][] = [
     ['table grown under a frozen pose', grownTableSequence()],
     ['  truthful table, moving phone', truthfulTableSequence()],
     ['phone held still after 5 frames', stillPhoneSequence()],
     ['  the same phone moving on', movingPhoneSequence()],
+    ['phone still before its table', stillBeforePlaneSequence(), stillBeforePlaneAnswer],
+    ['  the same phone moving on', movingBeforePlaneSequence()],
   ];
   const show = ({ frames, ms }: Outcome) =>
     frames === undefined ? 'never'.padStart(16) : `${frames} fr, ${ms!.toFixed(0)} ms`.padStart(16);
   let text = 'library sequences through the phone boundary: first report to confirmation\n';
   text += `${'sequence'.padEnd(33)} ${'boundary before'.padStart(16)} ${'boundary now'.padStart(16)}\n`;
-  for (const [name, steps] of rows) {
-    text += `${name.padEnd(33)} ${show(replay(steps, { current: false }))} ${show(replay(steps, { current: true }))}\n`;
+  for (const [name, steps, answer] of rows) {
+    text += `${name.padEnd(33)} ${show(replay(steps, { current: false }))} ${show(replay(steps, { current: true, answer }))}\n`;
+  }
+  const still = replay(stillBeforePlaneSequence(), {
+    current: true,
+    answer: stillBeforePlaneAnswer,
+  });
+  if (still.ms !== undefined) {
+    const fromPlane = still.ms + firstReportAt(stillBeforePlaneSequence()) - EARLY_PLANE_FOUND_AT;
+    text += `phone still before its table: the plane's first report to confirmation ${fromPlane.toFixed(0)} ms (${Math.round(fromPlane / 33)} camera frames)\n`;
   }
   return text;
 }

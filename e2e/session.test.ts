@@ -266,9 +266,10 @@ describe('AR session', () => {
 
   // The simulator plays a phone by default; ?truthful turns its habits off and gives
   // the records the app is written for. Both confirm the table in the default view,
-  // with the camera held still, and place a lamp; the time to the green ring is printed.
+  // with the camera held perfectly still from the start, and place a lamp; the time to
+  // the green ring is printed. The phone's recording shows that the camera never moved.
   for (const [name, query] of [
-    ['with the phone habits', ''],
+    ['with the phone habits', '?record'],
     ['?truthful', '?truthful'],
   ] as const) {
     test(
@@ -287,7 +288,17 @@ describe('AR session', () => {
           await page.getByTestId('placeButton').click();
           await waitForText(page, 'statusText', `${LAMPCOLOR} caricato.`, LOAD_TIMEOUT_MS);
           assert.ok((await loggedSince(page, mark)).includes(placed(1)));
-          await screenshot(page, `13-placed-${query === '' ? 'phone' : 'truthful'}`);
+          if (query === '?record') {
+            const poses = await page.evaluate(() =>
+              (window.__ardeluneSimRecording?.text() ?? '')
+                .split('\n')
+                .filter((line) => line.includes('"hitTest"'))
+                .map((line) => JSON.stringify(JSON.parse(line).event.cameraOrientation)),
+            );
+            assert.ok(poses.length > 0, 'hit reports were recorded');
+            assert.equal(new Set(poses).size, 1, 'the camera never moved');
+          }
+          await screenshot(page, `13-placed-${query === '?record' ? 'phone' : 'truthful'}`);
           assert.deepEqual(pageErrors, []);
         } finally {
           await close();

@@ -8,9 +8,14 @@ import {
 } from '@reactvision/react-viro';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { Profiler, StrictMode, type ReactElement } from 'react';
+import { NativeModules } from 'react-native';
 
 import { ARView, type ARSceneComponentProps } from '../ar';
+import { HIT_REFRESH_MIN_GAP_MS } from '../ar/hitRefresh';
 import {
+  EARLY_PHONE_POINT,
+  EARLY_PLANE_FOUND_AT,
+  EARLY_PLANE_UNDER_RETICLE_AT,
   GROWN_TABLE_POINT,
   LIBRARY_LOAD_ERROR_EVENT,
   LIBRARY_LOAD_EVENT,
@@ -22,8 +27,11 @@ import {
   libraryHitEvent,
   libraryPlane,
   libraryTurn,
+  movingBeforePlaneSequence,
   movingPhoneSequence,
   playLibrarySteps,
+  stillBeforePlaneAnswer,
+  stillBeforePlaneSequence,
   stillPhoneSequence,
   truthfulTableSequence,
   type LibraryStep,
@@ -798,5 +806,166 @@ describe("the phone's real delivery, in the library's shapes", () => {
       second.control((c) => c.place());
       expect(second.models()).toHaveLength(1);
     });
+  });
+});
+
+describe('a phone held still from before its table is found', () => {
+  type Scene = ReturnType<typeof mountScene>;
+  const native = NativeModules.VRTARSceneModule as { performARHitTestWithRay: jest.Mock };
+  const asks: { t: number; tag: unknown; ray: unknown }[] = [];
+  let start = 0;
+  // The library's on-demand hit test, answering as it would at the moment it is asked.
+  let answer: (t: number, id: string) => Promise<unknown> = (t, id) =>
+    Promise.resolve(stillBeforePlaneAnswer(t, id));
+
+  beforeEach(() => {
+    asks.length = 0;
+    answer = (t, id) => Promise.resolve(stillBeforePlaneAnswer(t, id));
+    native.performARHitTestWithRay.mockImplementation((tag: unknown, ray: unknown) => {
+      const t = performance.now() - start;
+      asks.push({ t, tag, ray });
+      return answer(t, `h${asks.length}`);
+    });
+  });
+  afterEach(() => {
+    native.performARHitTestWithRay.mockImplementation(() => Promise.resolve([]));
+  });
+
+  // Plays on the fake clock, letting the library's answers settle between frames;
+  // the time of confirmation, or undefined.
+  async function play(scene: Scene, steps: readonly LibraryStep[], untilMs: number) {
+    start = performance.now();
+    let confirmedAt: number | undefined;
+    const watch = () => {
+      if (confirmedAt === undefined && scene.lastStatus() === CONFIRMED_MESSAGE) {
+        confirmedAt = performance.now() - start;
+      }
+    };
+    const advanceTo = async (t: number) => {
+      // Frame by frame, so that each answer reaches the scene before the next frame.
+      while (performance.now() - start < t) {
+        const step = Math.min(33, t - (performance.now() - start));
+        await act(async () => {
+          jest.advanceTimersByTime(step);
+        });
+        watch();
+      }
+    };
+    for (const step of steps) {
+      await advanceTo(step.t);
+      playLibrarySteps(
+        [{ ...step, t: 0 }],
+        () => scene.library(),
+        () => undefined,
+      );
+      await act(async () => undefined);
+      watch();
+    }
+    await advanceTo(untilMs);
+    return confirmedAt;
+  }
+
+  test('confirms when the plane grows under the reticle, as soon as a moving phone does', async () => {
+    const steps = stillBeforePlaneSequence();
+    const scene = mountScene();
+    const still = await play(scene, steps, EARLY_PLANE_FOUND_AT + 2500);
+    // The library sent five hit reports, all before the table was found.
+    expect(steps.filter((s) => s.kind === 'hitTest')).toHaveLength(STILL_PHONE_MOVING_FRAMES);
+    expect(still).toBeDefined();
+    // Asked along the camera's forward axis of its last report, of this scene's view.
+    expect(asks.length).toBeGreaterThan(0);
+    const lastReport = steps.filter((s) => s.kind === 'hitTest').at(-1) as { event: unknown };
+    const { forward } = (lastReport.event as { cameraOrientation: { forward: unknown } })
+      .cameraOrientation;
+    for (const { ray } of asks) expect(ray).toEqual(forward);
+    // Only after a plane change, and no two asks closer than the gap.
+    expect(asks[0]!.t).toBeGreaterThanOrEqual(EARLY_PLANE_FOUND_AT);
+    const gaps = asks.slice(1).map((ask, i) => ask.t - asks[i]!.t);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(HIT_REFRESH_MIN_GAP_MS);
+    // The four plane reports need four asks at most.
+    expect(asks.length).toBeLessThanOrEqual(4);
+
+    const moving = await play(
+      mountScene(),
+      movingBeforePlaneSequence(),
+      EARLY_PLANE_FOUND_AT + 2500,
+    );
+    expect(moving).toBeDefined();
+    // Within a camera frame of the moving phone: the table's age decides both.
+    expect(Math.abs(still! - moving!)).toBeLessThanOrEqual(33);
+    expect(still! - EARLY_PLANE_FOUND_AT).toBeLessThan(1000);
+
+    // The lamp lands where the library's answer put it, on the table.
+    scene.control((c) => c.place());
+    expect(scene.lastStatus()).toBe(placedMessage(1));
+    const [x, y, z] = scene.graph()[3]!.props.position as Vec3;
+    expect(Math.hypot(x - EARLY_PHONE_POINT[0], z - EARLY_PHONE_POINT[2])).toBeLessThan(1e-9);
+    expect(y).toBeCloseTo(0.72, 9);
+  });
+
+  test.each<[string, (t: number, id: string) => Promise<unknown>]>([
+    ['rejects', () => Promise.reject(new Error('Invalid view'))],
+    ['answers with no list', () => Promise.resolve({ hitTestResults: 'none' })],
+    ['never answers', () => new Promise(() => undefined)],
+  ])('when the library %s, the last report goes on and nothing throws', async (_name, failing) => {
+    answer = failing;
+    const scene = mountScene();
+    expect(await play(scene, stillBeforePlaneSequence(), EARLY_PLANE_FOUND_AT + 2500)).toBe(
+      undefined,
+    );
+    expect(asks.length).toBeGreaterThan(0);
+    expect(scene.screen.UNSAFE_getByType(ViroARScene)).toBeDefined();
+  });
+
+  test('nothing is asked while tracking is not normal, and an answer from before is dropped', async () => {
+    let release: (() => void) | undefined;
+    answer = (t, id) =>
+      new Promise((resolve) => {
+        release = () => resolve(stillBeforePlaneAnswer(EARLY_PLANE_UNDER_RETICLE_AT, id));
+      });
+    const scene = mountScene();
+    const steps = stillBeforePlaneSequence();
+    // Up to the plane's first report: one ask, left in flight.
+    await play(scene, steps.slice(0, STILL_PHONE_MOVING_FRAMES + 2), EARLY_PLANE_FOUND_AT + 100);
+    expect(asks).toHaveLength(1);
+    const states = () => scene.shell.onState.mock.calls.length;
+    act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.limitedByPoorLight));
+    const before = states();
+    await act(async () => release!());
+    for (const step of steps.slice(STILL_PHONE_MOVING_FRAMES + 2)) {
+      playLibrarySteps(
+        [step],
+        () => scene.library(),
+        () => undefined,
+      );
+      await act(async () => {
+        jest.advanceTimersByTime(300);
+      });
+    }
+    expect(asks).toHaveLength(1);
+    expect(states()).toBe(before);
+    expect(scene.lastStatus()).not.toBe(CONFIRMED_MESSAGE);
+  });
+
+  test('an answer that comes after the scene ended reaches nothing', async () => {
+    let release: (() => void) | undefined;
+    answer = (t, id) =>
+      new Promise((resolve) => {
+        release = () => resolve(stillBeforePlaneAnswer(EARLY_PLANE_UNDER_RETICLE_AT, id));
+      });
+    const scene = mountScene();
+    await play(scene, stillBeforePlaneSequence().slice(0, STILL_PHONE_MOVING_FRAMES + 2), 800);
+    expect(asks).toHaveLength(1);
+    scene.screen.unmount();
+    const statuses = scene.shell.onStatus.mock.calls.length;
+    const states = scene.shell.onState.mock.calls.length;
+    await act(async () => release!());
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(scene.shell.onStatus).toHaveBeenCalledTimes(statuses);
+    expect(scene.shell.onState).toHaveBeenCalledTimes(states);
+    // Nothing repeats and nothing more is asked, whatever the planes do.
+    expect(asks).toHaveLength(1);
   });
 });

@@ -17,7 +17,6 @@ import {
 import { CAMERA_VERTICAL_FOV, poseLookingAt } from './camera';
 import { bindCameraInput, createCameraRig, type CameraRig } from './controls';
 import { loadedModelCount, releaseModelResources } from './models';
-import { createPhoneRaise, type PhoneRaise } from './raise';
 import { createSessionRecorder, type SessionRecorder } from './recorder';
 import { ROOM } from './room';
 import { buildRoomObject, type RoomObject } from './roomObject';
@@ -80,7 +79,6 @@ function createFrameClock(): { tick(nowMs: number): number } {
 interface Simulation {
   readonly session: SimulatedSession;
   readonly rig: CameraRig;
-  readonly raise: PhoneRaise;
   readonly room: RoomObject;
   readonly recorder: SessionRecorder | undefined;
   readonly bench: BenchMeter | undefined;
@@ -113,7 +111,6 @@ function createSimulation(): Simulation {
   return {
     session,
     rig,
-    raise: createPhoneRaise(ROOM.startEye, ROOM.startTarget),
     room: buildRoomObject(ROOM),
     recorder,
     bench,
@@ -181,9 +178,7 @@ function FrameDriver({ sim }: { sim: Simulation }) {
 
 function drawFrame(sim: Simulation, state: RootState): void {
   const now = performance.now();
-  // The lift gives way as soon as the person takes the controls.
-  if (sim.raise.step(sim.rig, now)) sim.clock.tick(now);
-  else sim.rig.tick(sim.clock.tick(now));
+  sim.rig.tick(sim.clock.tick(now));
   const pose = sim.rig.pose;
   const camera = state.camera;
   camera.position.set(pose.position[0], pose.position[1], pose.position[2]);

@@ -4,10 +4,12 @@ import {
   createContext,
   useContext,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   BufferAttribute,
@@ -36,7 +38,7 @@ import type {
   PlaneDetectionType,
 } from '../ar/types';
 import type { Vec3 } from '../scene/types';
-import type { LibraryAnchor, LibraryHitTestEvent } from './libraryShapes';
+import type { LibraryAnchor, LibraryHitResult, LibraryHitTestEvent } from './libraryShapes';
 import { LIGHT_UNITS_PER_THREE } from './lightUnits';
 import { loadModelTemplate, cloneModel } from './models';
 import type { SessionListener, SimulatedSession } from './session';
@@ -89,13 +91,30 @@ export interface SimulatedSceneProps {
   readonly onCameraARHitTest?: (event: LibraryHitTestEvent) => void;
   readonly onTrackingUpdated?: (state: number, reason: number) => void;
   readonly children?: ReactNode;
+  /** The scene's methods, as a ref to the library's scene gives them. */
+  readonly ref?: Ref<SimulatedSceneHandle>;
+}
+
+/** What a ref to the library's AR scene offers that the app uses. */
+export interface SimulatedSceneHandle {
+  performARHitTestWithRay(ray: unknown): Promise<LibraryHitResult[]>;
 }
 
 /** True for the children of the scene itself, which the library gives anchors. */
 const DirectSceneChild = createContext(false);
 
-export function ARScene({ anchorDetectionTypes, children, ...handlers }: SimulatedSceneProps) {
+export function ARScene({ anchorDetectionTypes, children, ref, ...handlers }: SimulatedSceneProps) {
   const context = useContext(SimulatorContext);
+  useImperativeHandle(
+    ref,
+    () => ({
+      performARHitTestWithRay: (ray) =>
+        context === undefined
+          ? Promise.reject(new Error('No simulated session'))
+          : context.session.performARHitTestWithRay(ray),
+    }),
+    [context],
+  );
   const latest = useRef(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;

@@ -1,7 +1,7 @@
 // The centre hit test of one camera frame, as the AR library's event: hits on
 // found planes (inside or outside their current extent) and a feature point on
 // the first thing the ray meets when its surface is not found yet.
-import type { HitType } from '../scene/types';
+import type { HitType, Vec3 } from '../scene/types';
 import type { TrackedPlane } from './detection';
 import {
   libraryEulerOfAppEuler,
@@ -32,8 +32,16 @@ interface Candidate {
 }
 
 export interface CentreHitTest {
-  /** One frame's report. Records are new on every call: the app may keep them. */
-  run(pose: CameraPose, aspect: number, planes: readonly TrackedPlane[]): LibraryHitTestEvent;
+  /**
+   * One frame's report, along the view's centre or, when given, along `direction`
+   * (a unit vector from the camera). Records are new on every call: the app may keep them.
+   */
+  run(
+    pose: CameraPose,
+    aspect: number,
+    planes: readonly TrackedPlane[],
+    direction?: Vec3,
+  ): LibraryHitTestEvent;
 }
 
 const forward: MutableVec3 = [0, 0, 0];
@@ -88,10 +96,15 @@ export function createCentreHitTest(room: Room, random: () => number): CentreHit
   }
 
   return {
-    run(pose, aspect, planes) {
+    run(pose, aspect, planes, direction) {
       used = 0;
       const o = pose.position;
-      rayDirection(pose, aspect, 0, 0, dir);
+      if (direction === undefined) rayDirection(pose, aspect, 0, 0, dir);
+      else {
+        dir[0] = direction[0];
+        dir[1] = direction[1];
+        dir[2] = direction[2];
+      }
       castRay(room, o, dir, solid);
       const limit = solid.hit ? solid.t + OCCLUSION_TOLERANCE : HIT_MAX_DISTANCE;
       const solidSurface = surfaceIndexOfHit(room, solid);

@@ -9,6 +9,7 @@ export {
   createMaterialCache,
   MaterialCacheContext,
   registerMaterials,
+  type SimulatedSceneHandle,
 } from './arComponents';
 export { releaseModelResources } from './models';
 export { SimulatorView } from './SimulatorView';

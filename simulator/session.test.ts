@@ -315,3 +315,75 @@ describe('simulated session, the phone habits against the truthful session', () 
     expect(second).toEqual(first);
   });
 });
+
+describe("the scene's hit test on demand, along a ray from the camera", () => {
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  // A level surface turned about the vertical only: the same angles in both orders.
+  const table = ROOM.surfaces.find((s) => s.id === 'table')!;
+
+  test('a still camera: answered at the next frame, in the report shape, with the planes found since', async () => {
+    const phone = run({ habits: true });
+    phone.frames(600);
+    // The one report of a still camera came before any plane was found.
+    const [report, ...more] = phone.hits().filter((h) => h.event.hitTestResults.length > 0);
+    expect(more).toEqual([]);
+    expect(report!.event.hitTestResults.map((h) => h.type)).toEqual(['FeaturePoint']);
+    phone.frames(1400);
+    expect(phone.anchors().length).toBeGreaterThan(0);
+
+    let answer: unknown;
+    void phone.session
+      .performARHitTestWithRay(report!.event.cameraOrientation.forward)
+      .then((hits) => (answer = hits));
+    await settled();
+    expect(answer).toBeUndefined();
+    phone.frames(FRAME_MS);
+    await settled();
+    // Still no report of its own: the answer alone knows the table.
+    expect(phone.hits().filter((h) => h.event.hitTestResults.length > 0)).toEqual([report]);
+    expect(answer).toEqual([
+      {
+        type: 'ExistingPlaneUsingExtent',
+        transform: {
+          position: [expect.any(Number), expect.any(Number), expect.any(Number)],
+          rotation: [...table.rotation],
+          scale: [1, 1, 1],
+        },
+      },
+    ]);
+    const [, y] = (answer as { transform: { position: number[] } }[])[0]!.transform.position;
+    expect(Math.abs(y! - table.origin[1])).toBeLessThan(0.004);
+  });
+
+  test.each<[string, (forward: Vec3) => unknown]>([
+    ['backwards', (f) => [-f[0], -f[1], -f[2]]],
+    ['out of the view, 80° aside', (f) => [f[2], 0, -f[0]]],
+    ['of two numbers', (f) => [f[0], f[1]]],
+    ['of strings', () => ['0', '-1', '0']],
+    ['of zeros', () => [0, 0, 0]],
+    ['not a list', () => ({ x: 0, y: -1, z: 0 })],
+  ])('a ray %s has no hits', async (_name, rayOf) => {
+    const phone = run({ habits: true });
+    phone.frames(2000);
+    const forward = phone.hits().at(-1)!.event.cameraOrientation.forward;
+    const answer = phone.session.performARHitTestWithRay(rayOf(forward));
+    phone.frames(FRAME_MS);
+    await expect(answer).resolves.toEqual([]);
+  });
+
+  test('no hits while tracking is unavailable; rejected when the scene goes before an answer', async () => {
+    const phone = run({ habits: true });
+    phone.frames(FRAME_MS);
+    const forward = phone.hits()[0]!.event.cameraOrientation.forward;
+    const starting = phone.session.performARHitTestWithRay(forward);
+    phone.frames(FRAME_MS);
+    await expect(starting).resolves.toEqual([]);
+
+    const session = createSimulatedSession({ room: ROOM });
+    const detach = session.attach({ filter: { horizontal: true, vertical: false } });
+    const pending = session.performARHitTestWithRay(forward);
+    detach();
+    await expect(pending).rejects.toThrow();
+    await expect(session.performARHitTestWithRay(forward)).rejects.toThrow();
+  });
+});

@@ -7,9 +7,12 @@
 // moving real centre, no plane under 0.10 m, no hit report while the camera is
 // still, empty hit lists while tracking is unavailable, anchors for the scene's
 // direct nodes. Without them it is truthful: the records the app is written for.
+// Either way its scene can ask for a hit test along a ray from the camera, which
+// is answered at the next frame, as the library's renderer thread does.
 import type { TrackingState, Vec3 } from '../scene/types';
 import { createPlaneDetector, type DetectionFilter, type TrackedPlane } from './detection';
-import { createCentreHitTest, emptyHitTestEvent } from './hitTest';
+import { rayDirection } from './camera';
+import { cameraOrientationOf, createCentreHitTest, emptyHitTestEvent } from './hitTest';
 import {
   libraryEulerOfAppEuler,
   REASON_EXCESSIVE_MOTION,
@@ -18,6 +21,7 @@ import {
   TRACKING_NORMAL,
   TRACKING_UNAVAILABLE,
   type LibraryAnchor,
+  type LibraryHitResult,
   type LibraryHitTestEvent,
   type LibraryPoint,
 } from './libraryShapes';
@@ -62,6 +66,12 @@ export interface SimulatedSession {
   setSuspended(suspended: boolean): void;
   /** The tracking state of the latest frame, in the app's words. */
   readonly trackingState: TrackingState;
+  /**
+   * The library scene's `performARHitTestWithRay`: the hits along `ray`, a direction
+   * from the camera, at the next frame. No hits for a ray that is not three numbers,
+   * that leaves the view, or while tracking is not normal; rejected when the scene goes.
+   */
+  performARHitTestWithRay(ray: unknown): Promise<LibraryHitResult[]>;
   /** Whether the phone's habits are on. */
   readonly habits: boolean;
 }
@@ -88,6 +98,12 @@ export const STARTUP_UNAVAILABLE_MS = 250;
 export const NODE_ANCHOR_UPDATE_MS = 100;
 
 const COS_MIN_TURN = Math.cos((HIT_TEST_MIN_TURN_DEG * Math.PI) / 180);
+
+interface AskedHitTest {
+  readonly ray: unknown;
+  readonly resolve: (hits: LibraryHitResult[]) => void;
+  readonly reject: (error: Error) => void;
+}
 
 interface PlaneReport {
   /** Pose of the first report, kept while habits are on. */
@@ -165,6 +181,9 @@ export function createSimulatedSession({
   const right: MutableVec3 = [0, 0, 0];
   const up: MutableVec3 = [0, 0, 0];
   const centre: MutableVec3 = [0, 0, 0];
+  const corner: MutableVec3 = [0, 0, 0];
+  const direction: MutableVec3 = [0, 0, 0];
+  let asked: AskedHitTest[] = [];
 
   function planeAnchor(plane: TrackedPlane, report: PlaneReport): LibraryAnchor {
     const e = plane.extent;
@@ -287,6 +306,48 @@ export function createSimulatedSession({
     }
   }
 
+  /** The unit direction of `ray` when it meets the view, as the library's projection demands. */
+  function rayInView(ray: unknown, pose: CameraPose, aspect: number): MutableVec3 | undefined {
+    if (!Array.isArray(ray) || ray.length !== 3) return undefined;
+    const [x, y, z] = ray as unknown[];
+    if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') return undefined;
+    const length = Math.hypot(x, y, z);
+    if (!Number.isFinite(length) || length === 0) return undefined;
+    direction[0] = x / length;
+    direction[1] = y / length;
+    direction[2] = z / length;
+    cameraBasis(pose, forward, right, up);
+    const ahead = dot(direction, forward);
+    if (ahead <= 0) return undefined;
+    // Its screen point must lie in the view: compare with the ray through a corner.
+    rayDirection(pose, aspect, 1, 1, corner);
+    const cornerAhead = dot(corner, forward);
+    const u = dot(direction, right) / ahead;
+    const v = dot(direction, up) / ahead;
+    if (Math.abs(u) > dot(corner, right) / cornerAhead) return undefined;
+    if (Math.abs(v) > dot(corner, up) / cornerAhead) return undefined;
+    return direction;
+  }
+
+  function answerAsked(pose: CameraPose, aspect: number, tracked: boolean): void {
+    const answering = asked;
+    asked = [];
+    for (const ask of answering) {
+      const along = tracked ? rayInView(ask.ray, pose, aspect) : undefined;
+      const hits =
+        along === undefined ? [] : hitTest.run(pose, aspect, detector.planes, along).hitTestResults;
+      // Kept as a report of that frame, so that a replay sees what the scene was told.
+      observer?.hitTest({ hitTestResults: hits, cameraOrientation: cameraOrientationOf(pose) });
+      ask.resolve(hits);
+    }
+  }
+
+  function dropAsked(): void {
+    const dropping = asked;
+    asked = [];
+    for (const ask of dropping) ask.reject(new Error('The AR scene is gone'));
+  }
+
   return {
     habits,
     get trackingState(): TrackingState {
@@ -302,6 +363,12 @@ export function createSimulatedSession({
       announced = undefined;
       lastPosition[0] = Number.NaN;
     },
+    performARHitTestWithRay(ray) {
+      if (listener === undefined) return Promise.reject(new Error('The AR scene is gone'));
+      return new Promise((resolve, reject) => {
+        asked.push({ ray, resolve, reject });
+      });
+    },
     attach(next) {
       listener = next;
       for (const plane of detector.planes) {
@@ -316,7 +383,9 @@ export function createSimulatedSession({
       }
       announced = undefined;
       return () => {
-        if (listener === next) listener = undefined;
+        if (listener !== next) return;
+        listener = undefined;
+        dropAsked();
       };
     },
     addSceneNode(source) {
@@ -356,11 +425,13 @@ export function createSimulatedSession({
         // The first frame with tracking back always has its hit test.
         lastPosition[0] = Number.NaN;
         sendHitTest(emptyHitTestEvent(pose), current);
+        if (asked.length > 0) answerAsked(pose, aspect, false);
         return;
       }
       const moved = cameraMoved(pose);
       detector.update(pose, aspect, nowMs, dt, current.filter, state === TRACKING_NORMAL, sink);
       stepSceneNodes(nowMs);
+      if (asked.length > 0) answerAsked(pose, aspect, state === TRACKING_NORMAL);
       if (habits && !moved) return;
       sendHitTest(hitTest.run(pose, aspect, detector.planes), current);
     },
