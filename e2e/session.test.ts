@@ -200,10 +200,11 @@ describe('AR session', () => {
         await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
         await waitForEnabled(page, 'placeButton', true);
         shown = await loggedSince(page, mark);
-        assert.ok(
-          shown.indexOf(LOST) >= 0 && shown.indexOf(LOST) < shown.indexOf(CONFIRMED),
-          JSON.stringify(shown),
-        );
+        // The loss shows as "Muovi lentamente…" or, when the next report comes within
+        // the same task and React draws both statuses at once, as the confirming text
+        // that follows it: both are sent only while no surface is confirmed.
+        const lost = shown.findIndex((text) => text === LOST || text === CONFIRMING);
+        assert.ok(lost >= 0 && lost < shown.indexOf(CONFIRMED), JSON.stringify(shown));
         assert.ok(
           !shown.includes(placed(2)) && !shown.includes(WAIT_FOR_GREEN),
           JSON.stringify(shown),
