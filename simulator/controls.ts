@@ -134,12 +134,8 @@ export interface InputOptions {
   readonly onKey?: (event: KeyboardEvent) => void;
 }
 
-/**
- * Listens on the window in the capture phase, because the app's full-screen tap
- * area lies above the canvas. A tap still reaches the tap area; the click that
- * ends a drag is stopped before it, so looking around never places a lamp.
- */
-export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptions): () => void {
+/** Drags look and two-finger moves walk; a drag's closing click is swallowed. */
+function pointerGestures(rig: CameraRig, options: InputOptions) {
   const gesture: Gesture = {
     pointers: new Map(),
     startX: 0,
@@ -214,6 +210,23 @@ export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptio
     e.preventDefault();
   };
 
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerEnd,
+    onClick,
+    clear: () => gesture.pointers.clear(),
+  };
+}
+
+/**
+ * Listens on the window in the capture phase, because the app's full-screen tap
+ * area lies above the canvas. A tap still reaches the tap area; the click that
+ * ends a drag is stopped before it, so looking around never places a lamp.
+ */
+export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptions): () => void {
+  const pointers = pointerGestures(rig, options);
+
   const onWheel = (e: WheelEvent) => {
     if (!options.isLookSurface(e.target)) return;
     e.preventDefault();
@@ -240,18 +253,18 @@ export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptio
 
   const onBlur = () => {
     rig.keys.clear();
-    gesture.pointers.clear();
+    pointers.clear();
   };
 
   const capture = { capture: true } as const;
   // The wheel's listener calls preventDefault, which a passive one may not.
   const active = { capture: true, passive: false } as const;
   const listeners: readonly [string, (event: never) => void, AddEventListenerOptions?][] = [
-    ['pointerdown', onPointerDown, capture],
-    ['pointermove', onPointerMove, capture],
-    ['pointerup', onPointerEnd, capture],
-    ['pointercancel', onPointerEnd, capture],
-    ['click', onClick, capture],
+    ['pointerdown', pointers.onPointerDown, capture],
+    ['pointermove', pointers.onPointerMove, capture],
+    ['pointerup', pointers.onPointerEnd, capture],
+    ['pointercancel', pointers.onPointerEnd, capture],
+    ['click', pointers.onClick, capture],
     ['wheel', onWheel, active],
     ['keydown', onKeyDown, capture],
     ['keyup', onKeyUp, capture],
