@@ -3,11 +3,12 @@ import { PermissionsAndroid, StyleSheet } from 'react-native';
 
 import { ARDELUNE_MODELS } from '../catalogue';
 import type { HudState } from '../scene/types';
-import { App, CAMERA_RATIONALE, INITIAL_HUD_STATE } from './App';
+import { App, INITIAL_HUD_STATE } from './App';
 import { COLORS } from './looks/theme';
 import {
   CAMERA_DENIED_MESSAGE,
   CAMERA_FAILED_MESSAGE,
+  CAMERA_RATIONALE,
   READY_MESSAGE,
   SEARCH_MESSAGE,
   SESSION_STOPPED_MESSAGE,

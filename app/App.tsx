@@ -2,11 +2,11 @@ import { useRef, useState } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
-import type { HudState, SceneController, ShellCallbacks } from '../scene/types';
+import type { HudState } from '../scene/types';
 import { HomeScreen } from './HomeScreen';
-import type { ControllerSlot } from './Overlay';
 import { SessionScreen } from './SessionScreen';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission';
+import { createShell } from './shell';
 import {
   CAMERA_DENIED_MESSAGE,
   CAMERA_FAILED_MESSAGE,
@@ -14,8 +14,6 @@ import {
   SEARCH_MESSAGE,
   SESSION_STOPPED_MESSAGE,
 } from './texts';
-
-export { CAMERA_RATIONALE } from './texts';
 
 const FIRST_MODEL = ARDELUNE_MODELS[0];
 
@@ -26,44 +24,6 @@ export const INITIAL_HUD_STATE: HudState = Object.freeze({
   hitReady: false,
   placedCount: 0,
 });
-
-interface Shell {
-  /** One bundle for every session. */
-  readonly callbacks: ShellCallbacks;
-  /** The registered controller, read at the moment of a press. */
-  readonly controllerSlot: ControllerSlot;
-  emptyControllerSlot(): void;
-}
-
-// A scene's withdrawal (undefined) is ignored: the shell empties the slot itself on
-// start and stop, and an old scene may withdraw only after the next one registered.
-function createShell(
-  setHud: (hud: HudState) => void,
-  setStatusMessage: (text: string) => void,
-): Shell {
-  let controller: SceneController | undefined;
-  return {
-    callbacks: Object.freeze({
-      onState(state: HudState) {
-        if (typeof state === 'object' && state !== null) setHud(state);
-      },
-      onStatus(text: string) {
-        if (typeof text === 'string') setStatusMessage(text);
-      },
-      registerController(next: SceneController | undefined) {
-        if (typeof next === 'object' && next !== null) controller = next;
-      },
-    }),
-    controllerSlot: {
-      get current() {
-        return controller;
-      },
-    },
-    emptyControllerSlot() {
-      controller = undefined;
-    },
-  };
-}
 
 export function App() {
   const [arActive, setArActive] = useState(false);
@@ -134,5 +94,3 @@ export function App() {
     </SafeAreaProvider>
   );
 }
-
-export default App;

@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS, controlOpacity } from './looks/theme';
+import { withAlpha } from '../palette';
+import { ShellButton } from './ShellButton';
+import { COLORS } from './looks/theme';
 import {
   CAMERA_DENIED_MESSAGE,
   CAMERA_FAILED_MESSAGE,
@@ -35,14 +37,9 @@ export function HomeScreen({ statusMessage, onLaunch }: HomeScreenProps) {
           <Text testID="homeDescription" style={styles.description}>
             {HOME_DESCRIPTION}
           </Text>
-          <Pressable
-            testID="launchButton"
-            accessibilityRole="button"
-            onPress={onLaunch}
-            style={({ pressed }) => [styles.launch, { opacity: controlOpacity(pressed, false) }]}
-          >
+          <ShellButton testID="launchButton" onPress={onLaunch} style={styles.launch}>
             <Text style={styles.launchText}>{LAUNCH_LABEL}</Text>
-          </Pressable>
+          </ShellButton>
           {alert ? (
             <View testID="launchAlert" accessibilityRole="alert" style={styles.alert}>
               <Text testID="launchStatus" style={styles.alertText}>
@@ -171,7 +168,7 @@ const figure = StyleSheet.create({
     height: FIGURE,
     borderRadius: FIGURE / 2,
     borderWidth: 1,
-    borderColor: 'rgba(246, 241, 232, 0.2)',
+    borderColor: withAlpha(COLORS.light, 0.2),
   },
   innerRing: {
     position: 'absolute',
@@ -179,7 +176,7 @@ const figure = StyleSheet.create({
     height: INNER_RING,
     borderRadius: INNER_RING / 2,
     borderWidth: 1.5,
-    borderColor: 'rgba(48, 178, 139, 0.8)',
+    borderColor: withAlpha(COLORS.accent, 0.8),
   },
   // A small mark riding the outer ring, up and to the right.
   orbitDot: {
@@ -209,7 +206,7 @@ const figure = StyleSheet.create({
     borderRadius: 1.5,
     backgroundColor: COLORS.accent,
   },
-  neck: { width: 6, height: 7, backgroundColor: 'rgba(246, 241, 232, 0.7)' },
+  neck: { width: 6, height: 7, backgroundColor: withAlpha(COLORS.light, 0.7) },
   body: {
     width: 36,
     height: 44,
@@ -226,7 +223,7 @@ const figure = StyleSheet.create({
     width: 3,
     height: 22,
     borderRadius: 1.5,
-    backgroundColor: 'rgba(246, 241, 232, 0.4)',
+    backgroundColor: withAlpha(COLORS.light, 0.4),
   },
   base: {
     width: 58,
@@ -241,6 +238,6 @@ const figure = StyleSheet.create({
     height: 1.5,
     marginTop: 6,
     borderRadius: 1,
-    backgroundColor: 'rgba(246, 241, 232, 0.3)',
+    backgroundColor: withAlpha(COLORS.light, 0.3),
   },
 });

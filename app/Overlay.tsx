@@ -1,10 +1,12 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ARDELUNE_MODELS } from '../catalogue';
 import type { HudState, SceneController } from '../scene/types';
 import { AdjustButton } from './AdjustButton';
-import { COLORS, TOUCH_TARGET, controlOpacity } from './looks/theme';
+import { ShellButton } from './ShellButton';
+import { COLORS, TOUCH_TARGET } from './looks/theme';
+import { pressWith, type ControllerSlot } from './shell';
 import {
   BRAND_TITLE,
   CLEAR_ICON,
@@ -22,36 +24,37 @@ import {
   modelSwitchLabel,
 } from './texts';
 
-export interface ControllerSlot {
-  readonly current: SceneController | undefined;
-}
-
 interface AdjustAction {
   readonly label: string;
   readonly act: (controller: SceneController) => void;
 }
 
+/** Degrees of one turn or tilt of the adjust row. */
+const TURN_STEP = 15;
+
 /** The adjust row, left to right. */
-export const ADJUST_ACTIONS: readonly AdjustAction[] = [
-  { label: YAW_LEFT_SYMBOL, act: (c) => c.rotate('yaw', 15) },
+const ADJUST_ACTIONS: readonly AdjustAction[] = [
+  { label: YAW_LEFT_SYMBOL, act: (c) => c.rotate('yaw', TURN_STEP) },
   { label: SCALE_DOWN_SYMBOL, act: (c) => c.scale(-1) },
   { label: SCALE_UP_SYMBOL, act: (c) => c.scale(1) },
-  { label: TILT_BACK_SYMBOL, act: (c) => c.rotate('tilt', -15) },
-  { label: TILT_FORWARD_SYMBOL, act: (c) => c.rotate('tilt', 15) },
-  { label: YAW_RIGHT_SYMBOL, act: (c) => c.rotate('yaw', -15) },
+  { label: TILT_BACK_SYMBOL, act: (c) => c.rotate('tilt', -TURN_STEP) },
+  { label: TILT_FORWARD_SYMBOL, act: (c) => c.rotate('tilt', TURN_STEP) },
+  { label: YAW_RIGHT_SYMBOL, act: (c) => c.rotate('yaw', -TURN_STEP) },
 ];
 
-/** The 2D reticle, centred on the display; it takes no touches, so a tap on it reaches the camera. */
-export function Reticle({ locked }: { readonly locked: boolean }) {
-  return (
-    <View testID="reticleCenter" style={reticle.center}>
-      <View testID="reticle" style={[reticle.ring, locked && reticle.reticleLocked]}>
-        <View style={[reticle.barHorizontal, locked && reticle.reticleLineLocked]} />
-        <View style={[reticle.barVertical, locked && reticle.reticleLineLocked]} />
-      </View>
-    </View>
-  );
-}
+/** The most lines of the status card and of the model switch; longer text is cut. */
+const STATUS_LINES = 3;
+const SWITCH_LINES = 2;
+
+// The bottom block, anchored to the overlay's lower edge: how far above it each element's
+// lower edge sits, and the widths of the panel (and the bottom row) and of the place button, dp.
+const MODEL_PANEL_BOTTOM = 134;
+const PLACE_BUTTON_BOTTOM = 76;
+const BOTTOM_ACTIONS_BOTTOM = 18;
+const PANEL_WIDTH = 312;
+const PLACE_WIDTH = 260;
+/** The status card's share of the top bar. */
+const BRAND_WIDTH = '65%';
 
 interface OverlayProps {
   readonly hud: HudState;
@@ -65,10 +68,8 @@ export function Overlay({ hud, statusMessage, controllerSlot, onStop }: OverlayP
   const modelLabel = ARDELUNE_MODELS[activeModelIndex]?.label ?? '';
   const clearDisabled = placedCount === 0;
   // Every press reads the slot at that moment; an empty slot makes it do nothing.
-  const withController = (act: (controller: SceneController) => void) => () => {
-    const controller = controllerSlot.current;
-    if (controller) act(controller);
-  };
+  const withController = (act: (controller: SceneController) => void) =>
+    pressWith(controllerSlot, act);
 
   return (
     <SafeAreaView testID="overlay" style={styles.overlay}>
@@ -78,30 +79,26 @@ export function Overlay({ hud, statusMessage, controllerSlot, onStop }: OverlayP
             <Text testID="brandTitle" style={styles.brandTitle}>
               {BRAND_TITLE}
             </Text>
-            <Text testID="statusText" style={styles.statusText} numberOfLines={3}>
+            <Text testID="statusText" style={styles.statusText} numberOfLines={STATUS_LINES}>
               {statusMessage}
             </Text>
           </View>
         </View>
 
-        <View style={[styles.anchor, { bottom: 134 }]}>
+        <View style={[styles.anchor, { bottom: MODEL_PANEL_BOTTOM }]}>
           <View testID="modelPanel" style={styles.panel} onStartShouldSetResponder={() => true}>
             <Text testID="dimensions" style={styles.dimensions}>
               {dimensionsLabel}
             </Text>
-            <Pressable
+            <ShellButton
               testID="modelSwitchButton"
-              accessibilityRole="button"
               onPress={withController((c) => c.changeModel())}
-              style={({ pressed }) => [
-                styles.switchButton,
-                { opacity: controlOpacity(pressed, false) },
-              ]}
+              style={styles.switchButton}
             >
-              <Text style={styles.switchText} numberOfLines={2}>
+              <Text style={styles.switchText} numberOfLines={SWITCH_LINES}>
                 {modelSwitchLabel(modelLabel)}
               </Text>
-            </Pressable>
+            </ShellButton>
             <View testID="adjustControls" style={styles.adjustControls}>
               {ADJUST_ACTIONS.map((action, index) => (
                 <AdjustButton
@@ -115,51 +112,38 @@ export function Overlay({ hud, statusMessage, controllerSlot, onStop }: OverlayP
           </View>
         </View>
 
-        <View style={[styles.anchor, { bottom: 76 }]}>
-          <Pressable
+        <View style={[styles.anchor, { bottom: PLACE_BUTTON_BOTTOM }]}>
+          <ShellButton
             testID="placeButton"
-            accessibilityRole="button"
             disabled={!hitReady}
             onPress={withController((c) => c.place())}
-            style={({ pressed }) => [
-              styles.placeButton,
-              { opacity: controlOpacity(pressed, !hitReady) },
-            ]}
+            style={styles.placeButton}
           >
             <Text style={styles.placeText}>
               {hitReady ? PLACE_READY_LABEL : PLACE_SEARCHING_LABEL}
             </Text>
-          </Pressable>
+          </ShellButton>
         </View>
 
-        <View style={[styles.anchor, { bottom: 18 }]}>
+        <View style={[styles.anchor, { bottom: BOTTOM_ACTIONS_BOTTOM }]}>
           <View testID="bottomActions" style={styles.bottomActions}>
-            <Pressable
+            <ShellButton
               testID="clearButton"
-              accessibilityRole="button"
               disabled={clearDisabled}
               onPress={withController((c) => c.clear())}
-              style={({ pressed }) => [
-                styles.actionButton,
-                { opacity: controlOpacity(pressed, clearDisabled) },
-              ]}
+              style={styles.actionButton}
             >
               <Text style={styles.clearIcon}>{CLEAR_ICON}</Text>
               <Text style={styles.actionText}>{CLEAR_LABEL}</Text>
-            </Pressable>
-            <Pressable
+            </ShellButton>
+            <ShellButton
               testID="stopButton"
-              accessibilityRole="button"
               onPress={onStop}
-              style={({ pressed }) => [
-                styles.actionButton,
-                styles.stopButton,
-                { opacity: controlOpacity(pressed, false) },
-              ]}
+              style={[styles.actionButton, styles.stopButton]}
             >
               <Text style={styles.stopIcon}>{STOP_ICON}</Text>
               <Text style={styles.actionText}>{STOP_LABEL}</Text>
-            </Pressable>
+            </ShellButton>
           </View>
         </View>
       </View>
@@ -167,63 +151,18 @@ export function Overlay({ hud, statusMessage, controllerSlot, onStop }: OverlayP
   );
 }
 
-const RETICLE = 74;
-const RETICLE_BAR = 32;
-const RETICLE_LINE = 3;
-
-const reticle = StyleSheet.create({
-  center: {
-    position: 'absolute',
-    left: '50%',
-    top: '50%',
-    width: RETICLE,
-    height: RETICLE,
-    marginLeft: -RETICLE / 2,
-    marginTop: -RETICLE / 2,
-    pointerEvents: 'none',
-  },
-  ring: {
-    width: RETICLE,
-    height: RETICLE,
-    borderRadius: RETICLE / 2,
-    borderWidth: RETICLE_LINE,
-    borderColor: COLORS.reticleLine,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  reticleLocked: { borderColor: COLORS.locked, backgroundColor: COLORS.lockedFill },
-  barHorizontal: {
-    position: 'absolute',
-    width: RETICLE_BAR,
-    height: RETICLE_LINE,
-    borderRadius: RETICLE_LINE / 2,
-    backgroundColor: COLORS.reticleLine,
-  },
-  barVertical: {
-    position: 'absolute',
-    width: RETICLE_LINE,
-    height: RETICLE_BAR,
-    borderRadius: RETICLE_LINE / 2,
-    backgroundColor: COLORS.reticleLine,
-  },
-  reticleLineLocked: { backgroundColor: COLORS.locked },
-});
-
-const PANEL_WIDTH = 312;
-const PLACE_WIDTH = 260;
-
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   // The safe part of the display: the bottom block is anchored to its lower edge.
   safeBox: { flex: 1, pointerEvents: 'box-none' },
-  // The bar spans the overlay and the card takes 65 % of it, set in from the left edge.
+  // The bar spans the overlay; the card sits set in from its left edge.
   topbar: {
     flexDirection: 'row',
     paddingTop: 12,
     pointerEvents: 'box-none',
   },
   brand: {
-    width: '65%',
+    width: BRAND_WIDTH,
     marginLeft: 12,
     paddingVertical: 10,
     paddingHorizontal: 10,

@@ -4,8 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ARView, cameraShowsThrough } from '../ar';
 import { ArdeluneARScene } from '../scene/ArdeluneARScene';
 import type { HudState, ShellCallbacks } from '../scene/types';
-import { Overlay, Reticle, type ControllerSlot } from './Overlay';
+import { Overlay } from './Overlay';
+import { ScreenReticle } from './ScreenReticle';
 import { COLORS } from './looks/theme';
+import type { ControllerSlot } from './shell';
 import { CAMERA_TAP_LABEL } from './texts';
 
 interface SessionScreenProps {
@@ -43,7 +45,7 @@ export function SessionScreen({
         onFailure={onFailure}
         onSessionEnded={onSessionEnded}
       />
-      <Reticle locked={hud.hitReady} />
+      <ScreenReticle locked={hud.hitReady} />
       <Overlay
         hud={hud}
         statusMessage={statusMessage}

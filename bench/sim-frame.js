@@ -5,20 +5,15 @@
 // the empty room, seen from the same spot.
 //   npm run bench:sim                    builds the web app first
 //   BENCH_SKIP_BUILD=1 npm run bench:sim uses the existing dist/
-// CHROMIUM_PATH picks the browser (default /usr/bin/chromium); BENCH_PORT a port.
-const path = require('node:path');
-const { existsSync } = require('node:fs');
-const { chromium } = require('playwright-core');
-
-const { build, DIST } = require('../tools/sim.js');
-const { serveDirectory } = require('../tools/static-server.js');
+// CHROMIUM_PATH picks the browser (default: chromium on PATH); BENCH_PORT a port.
+const { launchFoundChromium, phoneContext, serveDist, waitForStatus } = require('../tools/web');
 
 // A free port unless BENCH_PORT names one.
 const PORT = Number(process.env.BENCH_PORT || 0);
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 3000);
 const ROUNDS = 4;
 const CONFIRMED = 'Piano confermato';
+const LOADED = ' caricato.';
 
 // Where the lamps go on the table top, and the spot from which all four are seen.
 const SPOTS = [
@@ -32,20 +27,6 @@ const VIEW_TARGET = [0.02, 0.75, -0.55];
 
 function wait(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function statusText(page) {
-  return (await page.getByTestId('statusText').textContent()) || '';
-}
-
-async function waitForStatus(page, test, what, timeoutMs = 60000) {
-  const start = Date.now();
-  for (;;) {
-    const text = await statusText(page);
-    if (test(text)) return text;
-    if (Date.now() - start > timeoutMs) throw new Error(`waited for ${what}; status: ${text}`);
-    await wait(100);
-  }
 }
 
 async function lookAtTable(page) {
@@ -77,27 +58,13 @@ function combine(results) {
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) build();
-  const server = await serveDirectory(DIST, PORT);
-  const port = server.port;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1', port: PORT });
+  const browser = await launchFoundChromium();
   try {
-    const page = await browser.newPage({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-    });
-    await page.goto(`http://localhost:${port}/?bench`);
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${server.url}?bench`);
     await page.getByTestId('launchButton').click();
-    await waitForStatus(page, (t) => t.startsWith(CONFIRMED), 'the first confirmation');
+    await waitForStatus(page, { startsWith: CONFIRMED });
 
     await lookAtTable(page);
     const emptyRoom = await measure(page);
@@ -108,12 +75,12 @@ async function main() {
       await page.evaluate(([e, t]) => window.__ardeluneSimBench.lookFrom(e, t), [eye, spot]);
       // The jump restarts the confirmation.
       await wait(600);
-      await waitForStatus(page, (t) => t.startsWith(CONFIRMED), `confirmation at lamp ${i + 1}`);
+      await waitForStatus(page, { startsWith: CONFIRMED });
       await page.getByTestId('cameraTapArea').click({ position: { x: 40, y: 420 } });
-      await waitForStatus(page, (t) => t.endsWith(' caricato.'), `lamp ${i + 1} loaded`);
+      await waitForStatus(page, { endsWith: LOADED });
       if (i < SPOTS.length - 1) {
         await page.getByTestId('modelSwitchButton').click();
-        await waitForStatus(page, (t) => t.endsWith(' caricato.'), `lamp ${i + 1} switched`);
+        await waitForStatus(page, { endsWith: LOADED });
       }
     }
     await lookAtTable(page);

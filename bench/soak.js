@@ -4,13 +4,20 @@
 // WebGL contexts read after a forced garbage collection.
 //   npm run bench:soak                    builds the web app first; 30 cycles after 10 to warm up
 //   BENCH_SKIP_BUILD=1 SOAK_CYCLES=10 SOAK_WARMUP=1 npm run bench:soak
-// CHROMIUM_PATH picks the browser (default /usr/bin/chromium).
-const path = require('node:path');
-const { existsSync } = require('node:fs');
+// CHROMIUM_PATH picks the browser (default: chromium on PATH).
+const {
+  launchFoundChromium,
+  phoneContext,
+  serveDist,
+  waitForEnabled,
+  waitForStatus,
+  waitForText,
+} = require('../tools/web');
 
 const CONFIRMED = 'Piano confermato: qui verrà posizionato il modello.';
 const CLEARED = 'Area pulita. Inquadra una superficie per riposizionare il modello.';
 const STOPPED = 'Sessione AR terminata.';
+const LOADED = ' caricato.';
 const placed = (count) => `Modello agganciato al piano. Totale: ${count}.`;
 
 // Runs in the page before the app: counts the WebGL contexts that are still alive,
@@ -36,47 +43,20 @@ function wait(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function waitFor(page, what, expression, timeout = 60_000) {
-  try {
-    await page.waitForFunction(expression, undefined, { timeout, polling: 100 });
-  } catch (error) {
-    const status = await page
-      .evaluate(() => document.querySelector('[data-testid="statusText"]')?.textContent)
-      .catch(() => undefined);
-    throw new Error(`waited for ${what} (${String(error).split('\n')[0]}); status: ${status}`);
-  }
-}
-
-const textOf = (id) => `(document.querySelector('[data-testid="${id}"]') || {}).textContent`;
-const enabled = (id) =>
-  `(() => { const e = document.querySelector('[data-testid="${id}"]'); return !!e && e.getAttribute('aria-disabled') !== 'true'; })()`;
-
 /** One session: start, wait for the table's confirmation, place `placements` lamps, clear, stop. */
 async function runCycle(page, placements = 3) {
   await page.getByTestId('launchButton').click();
-  await waitFor(
-    page,
-    'the confirmation',
-    `${textOf('statusText')} === ${JSON.stringify(CONFIRMED)}`,
-  );
-  await waitFor(page, 'the place button', enabled('placeButton'));
+  await waitForStatus(page, CONFIRMED);
+  await waitForEnabled(page, 'placeButton');
   for (let n = 1; n <= placements; n += 1) {
     await page.getByTestId('placeButton').click();
-    await waitFor(
-      page,
-      `placement ${n}`,
-      `(${textOf('statusText')} || '').endsWith(' caricato.') || ${textOf('statusText')} === ${JSON.stringify(placed(n))}`,
-    );
+    await waitForStatus(page, [{ endsWith: LOADED }, placed(n)]);
   }
-  await waitFor(
-    page,
-    'the lamps to load',
-    `(${textOf('statusText')} || '').endsWith(' caricato.')`,
-  );
+  await waitForStatus(page, { endsWith: LOADED });
   await page.getByTestId('clearButton').click();
-  await waitFor(page, 'the clear', `${textOf('statusText')} === ${JSON.stringify(CLEARED)}`);
+  await waitForStatus(page, CLEARED);
   await page.getByTestId('stopButton').click();
-  await waitFor(page, 'the stop', `${textOf('launchStatus')} === ${JSON.stringify(STOPPED)}`);
+  await waitForText(page, 'launchStatus', STOPPED);
 }
 
 /**
@@ -112,24 +92,14 @@ function describe(label, f) {
 }
 
 async function main() {
-  const { chromium } = require('playwright-core');
-  const { build, DIST } = require('../tools/sim.js');
-  const { serveDirectory } = require('../tools/static-server.js');
   const cycles = Number(process.env.SOAK_CYCLES || 30);
   const placements = Number(process.env.SOAK_PLACEMENTS || 3);
   // The first sessions parse the models and fill the engine's code caches, which level off.
   const warmup = Number(process.env.SOAK_WARMUP || 10);
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) build();
-  const server = await serveDirectory(DIST);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1' });
+  const browser = await launchFoundChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-    });
+    const context = await phoneContext(browser);
     await context.addInitScript(SOAK_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

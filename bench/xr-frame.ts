@@ -4,17 +4,12 @@
 // engine's handlers (median, 95th percentile, mean).
 //   npm run bench:xr                     builds the web app first
 //   BENCH_SKIP_BUILD=1 npm run bench:xr  uses the existing dist/
-// CHROMIUM_PATH picks the browser (default /usr/bin/chromium).
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
-import { chromium, type Page } from 'playwright-core';
+// CHROMIUM_PATH picks the browser (default: chromium on PATH).
+import type { Page } from 'playwright-core';
 
 import { emulatorScript } from '../e2e/xr/emulator-script';
-import { build, DIST } from '../tools/sim.js';
-import { serveDirectory } from '../tools/static-server.js';
+import { launchFoundChromium, phoneContext, serveDist, waitForStatus } from '../tools/web';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 4000);
 const CONFIRMED = 'Piano confermato';
 const EYE = [0.06, 1.35, 0.1];
@@ -39,19 +34,15 @@ function stats(values: readonly number[]) {
   return `median ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  mean ${mean.toFixed(3)} ms`;
 }
 
-async function run(page: Page, label: string, planeDetection: boolean, port: number) {
-  await page.goto(`http://127.0.0.1:${port}/?bench`);
+async function run(page: Page, label: string, planeDetection: boolean, url: string) {
+  await page.goto(`${url}?bench`);
   await page.evaluate(
     planeDetection
       ? `window.__ardeluneXRPose.lookAt(${JSON.stringify(EYE)}, ${JSON.stringify(TABLE)})`
       : `window.__ardeluneXRPose.sweep(${JSON.stringify(EYE)}, ${JSON.stringify(TABLE)}, 0.12, 90)`,
   );
   await page.getByTestId('launchButton').click();
-  await page.waitForFunction(
-    `(document.querySelector('[data-testid="statusText"]') || {}).textContent?.startsWith(${JSON.stringify(CONFIRMED)})`,
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
+  await waitForStatus(page, { startsWith: CONFIRMED });
   await wait(WINDOW_MS);
   const r = (await page.evaluate('window.__ardeluneXRBench.read()')) as Reading;
   console.log(
@@ -63,19 +54,12 @@ async function run(page: Page, label: string, planeDetection: boolean, port: num
 }
 
 async function main() {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) build();
-  const server = await serveDirectory(DIST, 0);
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1' });
+  const browser = await launchFoundChromium();
   try {
     const emulator = await emulatorScript();
     for (const planeDetection of [true, false]) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
-      });
+      const context = await phoneContext(browser);
       await context.addInitScript(
         `window.__ardeluneXRConfig = ${JSON.stringify({ planeDetection, refuse: false })};`,
       );
@@ -85,7 +69,7 @@ async function main() {
         page,
         planeDetection ? 'with plane detection' : 'planes grown from hits',
         planeDetection,
-        server.port,
+        server.url,
       );
       await context.close();
     }

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { chooseBrowser, serveDirectory, type Environment, type StaticServer } from './harness';
+import { serveDirectory } from '../tools/web';
+import { chooseBrowser, type Environment } from './harness';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'ardelune-harness-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -71,7 +72,7 @@ describe('chooseBrowser', () => {
 
 describe('serveDirectory', () => {
   const root = path.join(scratch, 'site');
-  let server: StaticServer | undefined;
+  let server: Awaited<ReturnType<typeof serveDirectory>> | undefined;
   before(async () => {
     mkdirSync(path.join(root, 'assets'), { recursive: true });
     writeFileSync(path.join(root, 'index.html'), '<p>app</p>');

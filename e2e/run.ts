@@ -1,11 +1,11 @@
 // Runs the browser tests: builds the web app once, serves it on a free port,
 // runs every e2e/*.test.ts with Node's test runner, then stops the server.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { SCREENSHOT_DIR, buildWebApp, chooseBrowser, serveDirectory } from './harness';
+import { serveFreshBuild } from '../tools/web';
+import { SCREENSHOT_DIR, chooseBrowser } from './harness';
 
 const E2E_DIR = __dirname;
 
@@ -38,20 +38,14 @@ async function main(): Promise<number> {
 
   // Screenshots of an earlier run must not pass for this run's.
   rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
-  const outDir = mkdtempSync(path.join(tmpdir(), 'ardelune-web-'));
+  console.log('Building the web app ...');
+  const server = await serveFreshBuild();
   try {
-    console.log(`Building the web app into ${outDir} ...`);
-    await buildWebApp(outDir);
     console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-    const server = await serveDirectory(outDir);
-    try {
-      console.log(`Serving it at ${server.url}; browser: ${choice.executablePath}`);
-      return await runTests(files, { ...process.env, ARDELUNE_E2E_URL: server.url });
-    } finally {
-      await server.close();
-    }
+    console.log(`Serving it at ${server.url}; browser: ${choice.executablePath}`);
+    return await runTests(files, { ...process.env, ARDELUNE_E2E_URL: server.url });
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    await server.close();
     console.log(`Browser tests took ${((Date.now() - started) / 1000).toFixed(1)} s in all.`);
   }
 }

@@ -1,6 +1,7 @@
 // What the scene draws with: ring and cross points, lights and named materials.
 // Everything here is computed or registered once, when the program starts.
 import { registerMaterials, type MaterialDefinition } from '../ar';
+import { PALETTE } from '../palette';
 import type { Vec3 } from './types';
 
 export const RING_SEGMENTS = 48;
@@ -69,19 +70,19 @@ export const DIRECTIONAL_LIGHT = Object.freeze({
 export const ARDELUNE_MATERIALS: Readonly<Record<string, MaterialDefinition>> = Object.freeze({
   // The reticle is drawn over whatever is there: it neither reads nor writes depth.
   ardeluneReticleGreen: {
-    diffuseColor: '#30ffb0',
+    diffuseColor: PALETTE.locked,
     lightingModel: 'Constant',
     readsFromDepthBuffer: false,
     writesToDepthBuffer: false,
   },
   ardeluneReticleWhite: {
-    diffuseColor: '#ffffff',
+    diffuseColor: PALETTE.white,
     lightingModel: 'Constant',
     readsFromDepthBuffer: false,
     writesToDepthBuffer: false,
   },
-  ardeluneSelected: { diffuseColor: '#30b28b', lightingModel: 'Constant' },
-  ardeluneUnselected: { diffuseColor: '#050505', lightingModel: 'Constant' },
+  ardeluneSelected: { diffuseColor: PALETTE.accent, lightingModel: 'Constant' },
+  ardeluneUnselected: { diffuseColor: PALETTE.shadow, lightingModel: 'Constant' },
 });
 
 registerMaterials(ARDELUNE_MATERIALS);

@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Box3 } from 'three';
 
 import type { ARViewProps } from '../ar/types';
+import { PALETTE, withAlpha } from '../palette';
 import type { Vec3 } from '../scene/types';
 import {
   createMaterialCache,
@@ -353,7 +354,7 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
 const canvasStyle = { position: 'absolute', inset: 0 } as const;
 
 const styles = StyleSheet.create({
-  root: { ...StyleSheet.absoluteFill, backgroundColor: '#111418', overflow: 'hidden' },
+  root: { ...StyleSheet.absoluteFill, backgroundColor: PALETTE.ink, overflow: 'hidden' },
   hint: {
     position: 'absolute',
     left: 0,
@@ -363,8 +364,8 @@ const styles = StyleSheet.create({
     lineHeight: 14,
     paddingHorizontal: 4,
     // Dark enough that the text stays readable over the brightest wall of the room.
-    color: '#f6f1e8',
-    backgroundColor: 'rgba(17,20,24,0.78)',
+    color: PALETTE.ivory,
+    backgroundColor: withAlpha(PALETTE.ink, 0.78),
   },
   // One line each, in the strips that the app's status card and bottom buttons leave free.
   top: { top: 0 },

@@ -332,6 +332,10 @@ export function ARAmbientLight({ color, intensity }: ARAmbientLightProps) {
   return <ambientLight color={colourOf(color)} intensity={value} />;
 }
 
+// A directional light shades by its direction alone and casts no shadow here: any distance
+// serves, and 5 m sets it outside the room, as the sun it stands for.
+const LIGHT_DISTANCE = 5;
+
 export function ARDirectionalLight({ color, intensity, direction }: ARDirectionalLightProps) {
   const value = Number.isFinite(intensity) ? intensity / LIGHT_UNITS_PER_THREE : 0;
   const dx = finiteOr(direction, 0, 0);
@@ -340,7 +344,11 @@ export function ARDirectionalLight({ color, intensity, direction }: ARDirectiona
   const length = Math.hypot(dx, dy, dz) || 1;
   // three.js lights shine from their position towards the target at the origin.
   const position = useMemo<[number, number, number]>(
-    () => [(-dx / length) * 5, (-dy / length) * 5, (-dz / length) * 5],
+    () => [
+      (-dx / length) * LIGHT_DISTANCE,
+      (-dy / length) * LIGHT_DISTANCE,
+      (-dz / length) * LIGHT_DISTANCE,
+    ],
     [dx, dy, dz, length],
   );
   return <directionalLight color={colourOf(color)} intensity={value} position={position} />;

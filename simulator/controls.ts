@@ -10,8 +10,13 @@ export const WALK_M_PER_S = 1.1;
 export const RUN_M_PER_S = 2.6;
 export const CLIMB_M_PER_S = 0.6;
 export const TOUCH_WALK_M_PER_PX = 0.006;
+// A mouse wheel's notch is about 100 pixels: 15 cm a notch, and at most 30 cm for one
+// event, however fast a trackpad flings.
 export const WHEEL_M_PER_UNIT = 0.0015;
 const MAX_WHEEL_STEP = 0.3;
+// Wheel events counted in lines or pages, as the browser's usual line height and page.
+const PX_PER_WHEEL_LINE = 16;
+const PX_PER_WHEEL_PAGE = 400;
 const MAX_PITCH = (85 * Math.PI) / 180;
 const MIN_EYE = 0.25;
 const WALL_MARGIN = 0.2;
@@ -129,12 +134,8 @@ export interface InputOptions {
   readonly onKey?: (event: KeyboardEvent) => void;
 }
 
-/**
- * Listens on the window in the capture phase, because the app's full-screen tap
- * area lies above the canvas. A tap still reaches the tap area; the click that
- * ends a drag is stopped before it, so looking around never places a lamp.
- */
-export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptions): () => void {
+/** Drags look and two-finger moves walk; a drag's closing click is swallowed. */
+function pointerGestures(rig: CameraRig, options: InputOptions) {
   const gesture: Gesture = {
     pointers: new Map(),
     startX: 0,
@@ -209,10 +210,27 @@ export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptio
     e.preventDefault();
   };
 
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerEnd,
+    onClick,
+    clear: () => gesture.pointers.clear(),
+  };
+}
+
+/**
+ * Listens on the window in the capture phase, because the app's full-screen tap
+ * area lies above the canvas. A tap still reaches the tap area; the click that
+ * ends a drag is stopped before it, so looking around never places a lamp.
+ */
+export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptions): () => void {
+  const pointers = pointerGestures(rig, options);
+
   const onWheel = (e: WheelEvent) => {
     if (!options.isLookSurface(e.target)) return;
     e.preventDefault();
-    const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? 400 : 1;
+    const unit = e.deltaMode === 1 ? PX_PER_WHEEL_LINE : e.deltaMode === 2 ? PX_PER_WHEEL_PAGE : 1;
     const step = -e.deltaY * unit * WHEEL_M_PER_UNIT;
     rig.walk(Math.max(-MAX_WHEEL_STEP, Math.min(MAX_WHEEL_STEP, step)), 0, 0);
   };
@@ -235,29 +253,29 @@ export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptio
 
   const onBlur = () => {
     rig.keys.clear();
-    gesture.pointers.clear();
+    pointers.clear();
   };
 
   const capture = { capture: true } as const;
+  // The wheel's listener calls preventDefault, which a passive one may not.
   const active = { capture: true, passive: false } as const;
-  win.addEventListener('pointerdown', onPointerDown, capture);
-  win.addEventListener('pointermove', onPointerMove, capture);
-  win.addEventListener('pointerup', onPointerEnd, capture);
-  win.addEventListener('pointercancel', onPointerEnd, capture);
-  win.addEventListener('click', onClick, capture);
-  win.addEventListener('wheel', onWheel, active);
-  win.addEventListener('keydown', onKeyDown, capture);
-  win.addEventListener('keyup', onKeyUp, capture);
-  win.addEventListener('blur', onBlur);
+  const listeners: readonly [string, (event: never) => void, AddEventListenerOptions?][] = [
+    ['pointerdown', pointers.onPointerDown, capture],
+    ['pointermove', pointers.onPointerMove, capture],
+    ['pointerup', pointers.onPointerEnd, capture],
+    ['pointercancel', pointers.onPointerEnd, capture],
+    ['click', pointers.onClick, capture],
+    ['wheel', onWheel, active],
+    ['keydown', onKeyDown, capture],
+    ['keyup', onKeyUp, capture],
+    ['blur', onBlur],
+  ];
+  for (const [type, listener, how] of listeners) {
+    win.addEventListener(type, listener as EventListener, how);
+  }
   return () => {
-    win.removeEventListener('pointerdown', onPointerDown, capture);
-    win.removeEventListener('pointermove', onPointerMove, capture);
-    win.removeEventListener('pointerup', onPointerEnd, capture);
-    win.removeEventListener('pointercancel', onPointerEnd, capture);
-    win.removeEventListener('click', onClick, capture);
-    win.removeEventListener('wheel', onWheel, capture);
-    win.removeEventListener('keydown', onKeyDown, capture);
-    win.removeEventListener('keyup', onKeyUp, capture);
-    win.removeEventListener('blur', onBlur);
+    for (const [type, listener, how] of listeners) {
+      win.removeEventListener(type, listener as EventListener, how);
+    }
   };
 }

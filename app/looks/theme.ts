@@ -1,22 +1,23 @@
 // The app's colours and the opacities of its control looks.
+import { PALETTE, withAlpha } from '../../palette';
 
 export const COLORS = Object.freeze({
-  background: '#111418',
-  light: '#f6f1e8',
-  accent: '#30b28b',
-  locked: '#30ffb0',
-  danger: '#e95b4c',
-  muted: 'rgba(246, 241, 232, 0.66)',
-  faint: 'rgba(246, 241, 232, 0.42)',
-  card: 'rgba(17, 20, 24, 0.74)',
-  cardBorder: 'rgba(246, 241, 232, 0.12)',
-  neutralFill: 'rgba(246, 241, 232, 0.08)',
-  neutralBorder: 'rgba(246, 241, 232, 0.2)',
-  accentFill: 'rgba(48, 178, 139, 0.22)',
-  accentFillStrong: 'rgba(48, 178, 139, 0.34)',
-  reticleLine: 'rgba(246, 241, 232, 0.78)',
-  lockedFill: 'rgba(48, 255, 176, 0.14)',
-  dangerFill: 'rgba(233, 91, 76, 0.16)',
+  background: PALETTE.ink,
+  light: PALETTE.ivory,
+  accent: PALETTE.accent,
+  locked: PALETTE.locked,
+  danger: PALETTE.danger,
+  muted: withAlpha(PALETTE.ivory, 0.66),
+  faint: withAlpha(PALETTE.ivory, 0.42),
+  card: withAlpha(PALETTE.ink, 0.74),
+  cardBorder: withAlpha(PALETTE.ivory, 0.12),
+  neutralFill: withAlpha(PALETTE.ivory, 0.08),
+  neutralBorder: withAlpha(PALETTE.ivory, 0.2),
+  accentFill: withAlpha(PALETTE.accent, 0.22),
+  accentFillStrong: withAlpha(PALETTE.accent, 0.34),
+  reticleLine: withAlpha(PALETTE.ivory, 0.78),
+  lockedFill: withAlpha(PALETTE.locked, 0.14),
+  dangerFill: withAlpha(PALETTE.danger, 0.16),
 });
 
 /** Least width and height of a control, dp: Android's accessibility minimum. */
