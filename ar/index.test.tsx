@@ -8,7 +8,7 @@ import {
 import { render } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
-import type { ShellCallbacks } from '../scene/types';
+import type { ShellCallbacks } from './shellBundle';
 import * as phone from './index';
 import { markExtentUnreliable, toAppRotation } from './libraryEvents';
 import {

@@ -25,7 +25,8 @@ import {
   type ReactElement,
 } from 'react';
 
-import type { ShellCallbacks, Vec3 } from '../scene/types';
+import type { Vec3 } from './records';
+import type { ShellCallbacks } from './shellBundle';
 import { isRecord, toLibraryRotation } from './libraryEvents';
 import { createModelLoadTurn, MODEL_LOADS, modelFileKey } from './modelLoads';
 import type {

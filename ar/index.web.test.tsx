@@ -7,7 +7,8 @@ import { Euler, Group, Matrix4, Quaternion, Vector3 } from 'three';
 
 import { PlacedModelContent } from '../scene/PlacedModelContent';
 import { Reticle } from '../scene/Reticle';
-import type { HitTestFrame, PlaneAnchor, PlacedModel, TrackingState, Vec3 } from '../scene/types';
+import type { PlacedModel } from '../scene/types';
+import type { HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from './records';
 import { ARScene } from './index.web';
 import { frame, hit, plane, SPACE } from './webxr/fakeXR';
 import { WebXRSourceContext } from './webxr/WebXRScene';

@@ -15,7 +15,9 @@ import type {
   PlaneAnchor,
   TrackingState,
   Vec3,
-} from '../scene/types';
+} from './records';
+import { isFiniteList } from './points';
+import { isSingleAxis } from './rotation';
 import { toAppRotation } from './rotationOrder';
 
 export { toAppRotation, toLibraryRotation } from './rotationOrder';
@@ -30,15 +32,6 @@ function numberList(value: unknown): NumberList | undefined {
     if (typeof item !== 'number') return undefined;
   }
   return value as NumberList;
-}
-
-/** At least three elements, every one a finite number: the lists that pickBestHit accepts. */
-function isFiniteList(list: NumberList): boolean {
-  if (list.length < 3) return false;
-  for (let i = 0; i < list.length; i++) {
-    if (!Number.isFinite(list[i])) return false;
-  }
-  return true;
 }
 
 /**
@@ -95,13 +88,8 @@ export function toAppHitResult(hit: Record<string, unknown>): HitResult {
   if (!isRecord(transform)) return hit as HitResult;
   const rotation = numberList(transform.rotation);
   if (rotation === undefined || !isFiniteList(rotation)) return hit as HitResult;
-  const x = rotation[0]!;
-  const y = rotation[1]!;
-  const z = rotation[2]!;
   // Level and single-axis turns read the same in both orders.
-  if ((x === 0 && y === 0) || (x === 0 && z === 0) || (y === 0 && z === 0)) {
-    return hit as HitResult;
-  }
+  if (isSingleAxis(rotation[0]!, rotation[1]!, rotation[2]!)) return hit as HitResult;
   return {
     type: hit.type as string | undefined,
     transform: {

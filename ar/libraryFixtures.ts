@@ -3,7 +3,7 @@
 // with the camera's pose, tracking as (state, reason), load events, and two
 // recorded-style sequences of the library's habits. Rotations here are in the
 // library's order (R = Rz·Ry·Rx). Imports no AR library.
-import type { Vec3 } from '../scene/types';
+import type { Vec3 } from './records';
 
 /**
  * A vector turned by a node of the library with these Euler angles, from the

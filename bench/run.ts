@@ -7,7 +7,7 @@ import '../scene/node-assets';
 import { toHitTestFrame } from '../ar/libraryEvents';
 import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../scene/engine';
 import { conversionCases, sequenceReport } from './phone';
-import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
+import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
 
 type SteadyState = 'searching' | 'settling' | 'confirmed';
 

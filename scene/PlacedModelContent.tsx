@@ -13,7 +13,8 @@ import {
   UNSELECTED_RING_STYLE,
 } from './graphics';
 import { loadEndMessage, loadErrorMessage, loadStartMessage } from './messages';
-import type { PlacedModel, Vec3 } from './types';
+import type { Vec3 } from '../ar/records';
+import type { PlacedModel } from './types';
 
 export interface PlacedModelContentProps {
   readonly placed: PlacedModel;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import { HIT_SMOOTHING, createSceneEngine, inspectSceneEngine } from './engine';
-import { isFinitePoint } from './geometry';
+import { isFinitePoint } from '../ar/points';
 import {
   CAMERA,
   EMPTY_FRAME,
@@ -30,7 +30,7 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
-import type { HitTestFrame, PlaneAnchor, Vec3 } from './types';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
 
 const label = (index: number, scale = 1) => formatModelDimensions(ARDELUNE_MODELS[index]!, scale);
 

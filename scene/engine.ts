@@ -5,16 +5,15 @@
 // at most one snapshot change are published. After end() the engine does nothing.
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import {
-  copyPoint,
   findMatchingPlane,
-  isFinitePoint,
   matchPreparedPlanes,
-  pickBestHit,
   planeLocalToWorld,
   preparePlane,
   type LocalScratch,
   type PreparedPlane,
-} from './geometry';
+} from '../ar/planeMatching';
+import { copyPoint, isFinitePoint } from '../ar/points';
+import { pickBestHit } from './geometry';
 import {
   ALREADY_CLEAR_MESSAGE,
   CLEARED_MESSAGE,
@@ -32,20 +31,16 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
+import type { HitResult, HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from '../ar/records';
 import type {
   DrawnScene,
-  HitResult,
-  HitTestFrame,
   HudState,
   PlacedModel,
-  PlaneAnchor,
   ReticlePose,
   RotationAxis,
   SceneController,
   ScaleDirection,
   ShellCallbacks,
-  TrackingState,
-  Vec3,
 } from './types';
 
 /** Consecutive same-spot frames after which the candidate is stable. */

@@ -1,7 +1,7 @@
 // What the scene draws with: ring and cross points, lights and named materials.
 // Everything here is computed or registered once, when the program starts.
 import { registerMaterials, type MaterialDefinition } from '../ar';
-import type { Vec3 } from './types';
+import type { Vec3 } from '../ar/records';
 
 export const RING_SEGMENTS = 48;
 export const RETICLE_RADIUS = 0.15;

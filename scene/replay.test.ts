@@ -21,14 +21,8 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
-import {
-  formatRecord,
-  formatTimelineItem,
-  parseRecording,
-  replayRecording,
-  type SessionRecord,
-  type TimelineItem,
-} from './replay';
+import { formatRecord, parseRecording, type SessionRecord } from '../ar/recording';
+import { formatTimelineItem, replayRecording, type TimelineItem } from './replay';
 
 const FIXTURE_DIR = join(__dirname, 'fixtures');
 const [first, second] = ARDELUNE_MODELS.map((entry) => entry.label) as [string, string];

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Box3 } from 'three';
 
 import type { ARViewProps } from '../ar/types';
-import type { Vec3 } from '../scene/types';
+import type { Vec3 } from '../ar/records';
 import {
   createMaterialCache,
   modelNodeGroups,

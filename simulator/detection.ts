@@ -1,9 +1,10 @@
 // Plane detection as a phone does it: a surface is found only after the camera
 // has dwelt on it, starts as a small patch around what was seen and grows, in
 // update reports, as more of it comes into view, up to the real surface.
-import type { PlaneAnchor } from '../scene/types';
+import { rotateByApp, unrotateByApp, type MutableVec3 } from '../ar/rotation';
+import type { PlaneAnchor } from '../ar/records';
 import { rayDirection } from './camera';
-import { rotateEuler, unrotateEuler, type CameraPose, type MutableVec3 } from './math';
+import type { CameraPose } from './math';
 import { castRay, createRayHit, surfaceIndexOfHit, type Room, type RoomSurface } from './room';
 
 /** Dwell of the centre ray after which a surface is found. */
@@ -191,7 +192,7 @@ export function createPlaneDetector(room: Room): PlaneDetector {
         local[0] = hit.point[0] - s.origin[0];
         local[1] = hit.point[1] - s.origin[1];
         local[2] = hit.point[2] - s.origin[2];
-        unrotateEuler(local, local, s.rotation);
+        unrotateByApp(local, local, s.rotation);
         seen[index] = seen[index]! + 1;
         seenX[index] = seenX[index]! + local[0];
         seenZ[index] = seenZ[index]! + local[2];
@@ -251,7 +252,7 @@ export function createPlaneDetector(room: Room): PlaneDetector {
 
 /** A point in a surface's frame, in world coordinates. */
 export function rotateLocal(out: MutableVec3, localPoint: MutableVec3, s: RoomSurface): void {
-  rotateEuler(out, localPoint, s.rotation);
+  rotateByApp(out, localPoint, s.rotation);
   out[0] += s.origin[0];
   out[1] += s.origin[1];
   out[2] += s.origin[2];

@@ -1,11 +1,13 @@
 /** @jest-environment node */
-import { findMatchingPlane, pickBestHit } from '../scene/geometry';
-import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
+import type { MutableVec3 } from '../ar/rotation';
+import { findMatchingPlane } from '../ar/planeMatching';
+import { pickBestHit } from '../scene/geometry';
+import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
 import { poseLookingAt, rayDirection } from './camera';
 import { createPlaneDetector, planeAnchorOf, type TrackedPlane } from './detection';
 import { toHitTestFrame } from '../ar/libraryEvents';
 import { createCentreHitTest, HIT_JITTER, type CentreHitTest } from './hitTest';
-import { mulberry32, type CameraPose, type MutableVec3 } from './math';
+import { mulberry32, type CameraPose } from './math';
 import { castRay, createRayHit, ROOM, type Room } from './room';
 
 const ASPECT = 390 / 844;

@@ -1,8 +1,14 @@
 // What the AR library's JavaScript hands to a scene's callbacks on Android, as
 // the simulated session builds it: anchor records, the centre hit-test event and
 // the tracking numbers. Rotations are in the library's order, R = Rz·Ry·Rx.
-import type { Vec3 } from '../scene/types';
-import { rotateEuler, type MutableVec3 } from './math';
+import type { Vec3 } from '../ar/records';
+import {
+  appMatrix,
+  createMatrix3,
+  isSingleAxis,
+  RAD_TO_DEG,
+  type MutableVec3,
+} from '../ar/rotation';
 
 export type LibraryPoint = [number, number, number];
 
@@ -43,12 +49,6 @@ export const TRACKING_NORMAL = 3;
 export const REASON_NONE = 1;
 export const REASON_EXCESSIVE_MOTION = 2;
 
-const DEG = 180 / Math.PI;
-const scratch: MutableVec3 = [0, 0, 0];
-const unitX: Vec3 = [1, 0, 0];
-const unitY: Vec3 = [0, 1, 0];
-const unitZ: Vec3 = [0, 0, 1];
-
 /**
  * Euler degrees (x, y, z) in the library's order for the rotation whose matrix
  * has the given columns: M = Rz(z)·Ry(y)·Rx(x).
@@ -63,13 +63,13 @@ export function libraryEulerOfColumns(
   const m20 = Math.max(-1, Math.min(1, c0[2]));
   const y = Math.asin(-m20);
   if (Math.abs(m20) < 1 - 1e-9) {
-    out[0] = Math.atan2(c1[2], c2[2]) * DEG;
-    out[1] = y * DEG;
-    out[2] = Math.atan2(c0[1], c0[0]) * DEG;
+    out[0] = Math.atan2(c1[2], c2[2]) * RAD_TO_DEG;
+    out[1] = y * RAD_TO_DEG;
+    out[2] = Math.atan2(c0[1], c0[0]) * RAD_TO_DEG;
   } else {
     // Straight up or down: only x ± z is known; z is taken as 0.
-    out[0] = Math.atan2(-c2[1], c1[1]) * DEG;
-    out[1] = y * DEG;
+    out[0] = Math.atan2(-c2[1], c1[1]) * RAD_TO_DEG;
+    out[1] = y * RAD_TO_DEG;
     out[2] = 0;
   }
   for (let i = 0; i < 3; i += 1) {
@@ -79,40 +79,25 @@ export function libraryEulerOfColumns(
   return out;
 }
 
+const matrix = createMatrix3();
 const col0: MutableVec3 = [0, 0, 0];
 const col1: MutableVec3 = [0, 0, 0];
 const col2: MutableVec3 = [0, 0, 0];
 
 /** The app's rotation (Rx·Ry·Rz) written in the library's order. */
 export function libraryEulerOfAppEuler(rotation: Vec3): LibraryPoint {
-  // One turn about a single axis reads the same in both orders.
-  const zeros =
-    (rotation[0] === 0 ? 1 : 0) + (rotation[1] === 0 ? 1 : 0) + (rotation[2] === 0 ? 1 : 0);
-  if (zeros >= 2) return [rotation[0], rotation[1], rotation[2]];
-  rotateEuler(col0, unitX, rotation);
-  rotateEuler(col1, unitY, rotation);
-  rotateEuler(col2, unitZ, rotation);
+  if (isSingleAxis(rotation[0], rotation[1], rotation[2])) {
+    return [rotation[0], rotation[1], rotation[2]];
+  }
+  const m = appMatrix(matrix, rotation);
+  col0[0] = m[0];
+  col0[1] = m[3];
+  col0[2] = m[6];
+  col1[0] = m[1];
+  col1[1] = m[4];
+  col1[2] = m[7];
+  col2[0] = m[2];
+  col2[1] = m[5];
+  col2[2] = m[8];
   return libraryEulerOfColumns(col0, col1, col2, [0, 0, 0]);
-}
-
-/** A vector turned by a rotation given in the library's order. */
-export function rotateLibraryEuler(out: MutableVec3, v: Vec3, rotation: Vec3): MutableVec3 {
-  const cx = Math.cos(rotation[0] / DEG);
-  const sx = Math.sin(rotation[0] / DEG);
-  const cy = Math.cos(rotation[1] / DEG);
-  const sy = Math.sin(rotation[1] / DEG);
-  const cz = Math.cos(rotation[2] / DEG);
-  const sz = Math.sin(rotation[2] / DEG);
-  // About X first, then Y, then Z.
-  const y1 = v[1] * cx - v[2] * sx;
-  const z1 = v[1] * sx + v[2] * cx;
-  const x2 = v[0] * cy + z1 * sy;
-  const z2 = -v[0] * sy + z1 * cy;
-  scratch[0] = x2 * cz - y1 * sz;
-  scratch[1] = x2 * sz + y1 * cz;
-  scratch[2] = z2;
-  out[0] = scratch[0];
-  out[1] = scratch[1];
-  out[2] = scratch[2];
-  return out;
 }

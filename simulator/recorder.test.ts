@@ -2,8 +2,9 @@
 import { createLibrarySceneRouter } from '../ar/sceneEvents';
 import { loadEndMessage, loadStartMessage } from '../scene/messages';
 import { createSceneEngine } from '../scene/engine';
-import { parseRecording, replayRecording } from '../scene/replay';
-import type { SceneController } from '../scene/types';
+import { parseRecording } from '../ar/recording';
+import { replayRecording } from '../scene/replay';
+import type { SceneController } from '../ar/shellBundle';
 import { poseLookingAt } from './camera';
 import { createSessionRecorder } from './recorder';
 import { ROOM } from './room';

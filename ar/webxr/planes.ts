@@ -1,6 +1,6 @@
 // Planes for the scene from a WebXR session: the browser's detected planes where
 // plane detection was granted, else planes grown from upward hits of the hit test.
-import type { PlaneAnchor, Vec3 } from '../../scene/types';
+import type { PlaneAnchor, Vec3 } from '../records';
 import { MIN_UP_Y, positionOf, rotationOf, upYOf } from './poses';
 
 export interface PlaneSink {

@@ -1,5 +1,6 @@
 import { createSceneEngine } from '../../scene/engine';
-import type { HitTestFrame, HudState, PlaneAnchor, TrackingState } from '../../scene/types';
+import type { HitTestFrame, PlaneAnchor, TrackingState } from '../records';
+import type { HudState } from '../shellBundle';
 import { frame, hit, IDENTITY, plane, pose, SPACE, UPSIDE_DOWN, type FrameOptions } from './fakeXR';
 import { createWebXRSource, type SourceListener, type WebXRSource } from './source';
 

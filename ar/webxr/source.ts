@@ -1,7 +1,7 @@
 // The browser's AR session as a source of the app's records: on every XR frame it
 // reads the viewer pose, the planes and the centre hit test, and hands planes, one
 // hit-test report and tracking changes to the attached scene.
-import { findMatchingPlane, worldToPlaneLocal } from '../../scene/geometry';
+import { findMatchingPlane, worldToPlaneLocal } from '../planeMatching';
 import type {
   HitResult,
   HitTestFrame,
@@ -9,7 +9,7 @@ import type {
   PlaneAnchor,
   TrackingState,
   Vec3,
-} from '../../scene/types';
+} from '../records';
 import {
   createDetectedPlanes,
   createGrownPlanes,
