@@ -16,9 +16,15 @@ import type {
   TrackingState,
   Vec3,
 } from './records';
-import { isFiniteList } from './points';
-import { isSingleAxis } from './rotation';
-import { toAppRotation } from './rotationOrder';
+import { isFiniteList as finiteList } from './points';
+import { isSingleAxis as singleAxis } from './rotation';
+import { toAppRotation as appRotation } from './rotationOrder';
+
+// Bound once: these run for every hit of every frame, and a call through a
+// module binding costs more where the bundler turns bindings into getters.
+const isFiniteList = finiteList;
+const isSingleAxis = singleAxis;
+const toAppRotation = appRotation;
 
 export { toAppRotation, toLibraryRotation } from './rotationOrder';
 

@@ -125,5 +125,8 @@ export function rotateByLibrary(out: MutableVec3, v: Vec3, rotation: Vec3): Muta
 
 /** World Y of the local up axis under the app's rotation: element m11 of its matrix. */
 export function appUpY(rotation: NumberList): number {
-  return appMatrix(scratch, rotation)[4];
+  const x = (rotation[0] as number) * DEG_TO_RAD;
+  const y = (rotation[1] as number) * DEG_TO_RAD;
+  const z = (rotation[2] as number) * DEG_TO_RAD;
+  return Math.cos(x) * Math.cos(z) - Math.sin(x) * Math.sin(y) * Math.sin(z);
 }

@@ -5,9 +5,11 @@
 // through the matrix, so the turn is the same and only its angles change.
 // Pure; nothing here imports the library.
 import type { NumberList, Vec3 } from './records';
-import { appMatrix, createMatrix3, isSingleAxis, libraryMatrix, RAD_TO_DEG } from './rotation';
+import * as rotation from './rotation';
 
-const scratch = createMatrix3();
+// Bound once: every hit of every frame comes through here (see libraryEvents).
+const { appMatrix, isSingleAxis, libraryMatrix, RAD_TO_DEG } = rotation;
+const scratch = rotation.createMatrix3();
 // Past this, the middle angle is ±90° and the outer two turn about one axis.
 const GIMBAL_LIMIT = 1 - 1e-12;
 

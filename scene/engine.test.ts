@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
-import { HIT_SMOOTHING, createSceneEngine, inspectSceneEngine } from './engine';
+import { createSceneEngine, inspectSceneEngine } from './engine';
+import { HIT_SMOOTHING } from './hitSteadier';
 import { isFinitePoint } from '../ar/points';
 import {
   CAMERA,

@@ -1,8 +1,8 @@
 // The best hit of a frame. Pure; no argument is changed. Plane matching and
 // plane-local points live at the door (ar/planeMatching), rotations in ar/rotation.
-import { isFiniteList, numberAt as at } from '../ar/points';
+import { isFiniteList as finiteList, numberAt } from '../ar/points';
 import { HIT_TYPE_PRIORITY, type HitResult, type NumberList } from '../ar/records';
-import { appUpY } from '../ar/rotation';
+import { appUpY as upY } from '../ar/rotation';
 
 /** Least world Y of a hit's local up axis (about 31.79° from vertical). */
 export const MIN_UP_DOT = 0.85;
@@ -11,11 +11,17 @@ export const MIN_HIT_DISTANCE = 0.15;
 /** Farthest accepted hit from the camera, metres, inclusive. */
 export const MAX_HIT_DISTANCE = 5;
 const NO_RANK = HIT_TYPE_PRIORITY.length;
+const RANK: ReadonlyMap<unknown, number> = new Map(HIT_TYPE_PRIORITY.map((type, i) => [type, i]));
+
+// Bound once: these run for every hit of every frame, and a call through a
+// module binding costs more where the bundler turns bindings into getters.
+const at = numberAt;
+const isFiniteList = finiteList;
+const appUpY = upY;
 
 /** Position of a type in HIT_TYPE_PRIORITY; NO_RANK for any other value. */
 function hitTypeRank(type: unknown): number {
-  const rank = HIT_TYPE_PRIORITY.indexOf(type as (typeof HIT_TYPE_PRIORITY)[number]);
-  return rank < 0 ? NO_RANK : rank;
+  return RANK.get(type) ?? NO_RANK;
 }
 
 function isUsableHit(result: HitResult, camera: NumberList): boolean {
