@@ -7,7 +7,7 @@ import { createElement, useCallback, useMemo, useState, type ReactElement } from
 
 import type { Vec3 } from './records';
 import * as simulator from '../simulator';
-import { toLibraryRotation } from './libraryEvents';
+import { toLibraryRotation } from './rotationOrder';
 import type { ARModelProps, ARModule, ARNodeProps, ARSceneProps, ARViewProps } from './types';
 import { useLibrarySceneRouter } from './useLibraryScene';
 import { grantedSession, useWebXRSource, WebXRScene, WebXRView } from './webxr';

@@ -26,8 +26,6 @@ const isFiniteList = finiteList;
 const isSingleAxis = singleAxis;
 const toAppRotation = appRotation;
 
-export { toAppRotation, toLibraryRotation } from './rotationOrder';
-
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
@@ -44,7 +42,7 @@ function numberList(value: unknown): NumberList | undefined {
  * A rotation that the library reported, in the app's order. A list that is not
  * all finite numbers is handed on as it is, for the app's own checks to turn away.
  */
-export function appRotationOf(rotation: NumberList): NumberList {
+function appRotationOf(rotation: NumberList): NumberList {
   return isFiniteList(rotation) ? toAppRotation(rotation as unknown as Vec3) : rotation;
 }
 
@@ -89,7 +87,7 @@ const EMPTY_FRAME: HitTestFrame = Object.freeze({});
  * app reads (type and transform), or the library's record itself when its
  * rotation needs no change or is unusable.
  */
-export function toAppHitResult(hit: Record<string, unknown>): HitResult {
+function toAppHitResult(hit: Record<string, unknown>): HitResult {
   const transform = hit.transform;
   if (!isRecord(transform)) return hit as HitResult;
   const rotation = numberList(transform.rotation);

@@ -7,9 +7,9 @@ import type { PlaneAnchor, Vec3 } from './records';
 import { appMatrix, createMatrix3, rotateByApp, unrotateByApp, type MutableVec3 } from './rotation';
 
 /** Tolerance beyond every edge of a plane's extent, metres. */
-export const PLANE_EDGE_MARGIN = 0.025;
+const PLANE_EDGE_MARGIN = 0.025;
 /** Largest distance of a point from a plane along its normal, metres, inclusive. */
-export const PLANE_MAX_OFFSET = 0.05;
+const PLANE_MAX_OFFSET = 0.05;
 
 /** The result of plane matching. */
 export interface PlaneMatch {

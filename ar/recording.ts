@@ -50,7 +50,7 @@ export type SessionRecord =
   | { readonly t: number; readonly kind: 'status'; readonly text: string }
   | ({ readonly t: number; readonly kind: 'call' } & ControllerCall);
 
-export type SessionRecordKind = SessionRecord['kind'];
+type SessionRecordKind = SessionRecord['kind'];
 
 const KINDS: ReadonlySet<string> = new Set<SessionRecordKind>([
   'anchorFound',

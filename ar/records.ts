@@ -44,7 +44,7 @@ export type HitType = (typeof HIT_TYPE_PRIORITY)[number];
 /** The only hit type that can confirm a surface: the first of the order. */
 export const CONFIRMING_HIT_TYPE: HitType = HIT_TYPE_PRIORITY[0];
 
-export interface HitTransform {
+interface HitTransform {
   readonly position?: NumberList;
   readonly rotation?: NumberList;
 }

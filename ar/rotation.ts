@@ -27,7 +27,7 @@ export function createMatrix3(): Matrix3 {
 const scratch = createMatrix3();
 
 /** out = Rx(x)·Ry(y)·Rz(z), angles in radians. */
-export function appMatrixOfRadians(out: Matrix3, x: number, y: number, z: number): Matrix3 {
+function appMatrixOfRadians(out: Matrix3, x: number, y: number, z: number): Matrix3 {
   const cx = Math.cos(x);
   const sx = Math.sin(x);
   const cy = Math.cos(y);
@@ -47,7 +47,7 @@ export function appMatrixOfRadians(out: Matrix3, x: number, y: number, z: number
 }
 
 /** out = Rz(z)·Ry(y)·Rx(x), angles in radians. */
-export function libraryMatrixOfRadians(out: Matrix3, x: number, y: number, z: number): Matrix3 {
+function libraryMatrixOfRadians(out: Matrix3, x: number, y: number, z: number): Matrix3 {
   const cx = Math.cos(x);
   const sx = Math.sin(x);
   const cy = Math.cos(y);
@@ -87,7 +87,7 @@ export function libraryMatrix(out: Matrix3, rotation: NumberList): Matrix3 {
 }
 
 /** out = M · v. `out` may be `v`. */
-export function applyMatrix(out: MutableVec3, m: Matrix3, v: Vec3): MutableVec3 {
+function applyMatrix(out: MutableVec3, m: Matrix3, v: Vec3): MutableVec3 {
   const x = v[0];
   const y = v[1];
   const z = v[2];
@@ -98,7 +98,7 @@ export function applyMatrix(out: MutableVec3, m: Matrix3, v: Vec3): MutableVec3 
 }
 
 /** out = Mᵀ · v, the inverse turn of a rotation matrix. `out` may be `v`. */
-export function applyTransposed(out: MutableVec3, m: Matrix3, v: Vec3): MutableVec3 {
+function applyTransposed(out: MutableVec3, m: Matrix3, v: Vec3): MutableVec3 {
   const x = v[0];
   const y = v[1];
   const z = v[2];

@@ -2,7 +2,7 @@
 // The frame handler's cost per camera frame, side by side with JSON.parse of the
 // same frame's JSON text: decoding the event already costs that much, so the
 // handler should cost no more. Budget: 20 planes, 5 hits, every steady state.
-import '../scene/node-assets';
+import '../tools/node-assets';
 
 import { toHitTestFrame } from '../ar/libraryEvents';
 import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../scene/engine';

@@ -23,7 +23,7 @@ export interface PlacedModelContentProps {
 }
 
 /** The identity of a model node: a model change makes a new node, which loads the new GLB. */
-export function modelNodeKey(placed: PlacedModel, entry: ModelEntry): string {
+function modelNodeKey(placed: PlacedModel, entry: ModelEntry): string {
   return `${placed.id}:${entry.id}`;
 }
 

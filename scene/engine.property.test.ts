@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { ON_TABLE, TABLE, createHarness, hitFrame, type Harness } from './engine-harness';
+import { ON_TABLE, TABLE, createHarness, hitFrame, type Harness } from './testing/engineHarness';
 import type { HitTestFrame, PlaneAnchor } from '../ar/records';
 import type { DrawnScene } from './types';
 

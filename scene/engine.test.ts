@@ -12,7 +12,7 @@ import {
   createHarness,
   hitFrame,
   type Harness,
-} from './engine-harness';
+} from './testing/engineHarness';
 import {
   ALREADY_CLEAR_MESSAGE,
   CLEARED_MESSAGE,

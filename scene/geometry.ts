@@ -5,11 +5,11 @@ import { HIT_TYPE_PRIORITY, type HitResult, type NumberList } from '../ar/record
 import { appUpY as upY } from '../ar/rotation';
 
 /** Least world Y of a hit's local up axis (about 31.79° from vertical). */
-export const MIN_UP_DOT = 0.85;
+const MIN_UP_DOT = 0.85;
 /** Nearest accepted hit from the camera, metres, inclusive. */
-export const MIN_HIT_DISTANCE = 0.15;
+const MIN_HIT_DISTANCE = 0.15;
 /** Farthest accepted hit from the camera, metres, inclusive. */
-export const MAX_HIT_DISTANCE = 5;
+const MAX_HIT_DISTANCE = 5;
 const NO_RANK = HIT_TYPE_PRIORITY.length;
 const RANK: ReadonlyMap<unknown, number> = new Map(HIT_TYPE_PRIORITY.map((type, i) => [type, i]));
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ARDELUNE_MODELS } from '../catalogue';
-import { FIXTURES } from './fixtures/make-fixtures';
+import { FIXTURES } from './testing/sessionFixtures';
 import {
   ALREADY_CLEAR_MESSAGE,
   CLEARED_MESSAGE,

@@ -5,7 +5,7 @@ import './node-assets';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 
 import { parseRecording } from '../ar/recording';
-import { escapeControlCharacters, formatTimelineItem, replayRecording } from './replay';
+import { escapeControlCharacters, formatTimelineItem, replayRecording } from '../scene/replay';
 
 /** Far above any real session (an hour of frames is a few tens of MB). */
 export const MAX_RECORDING_BYTES = 256 * 1024 * 1024;
