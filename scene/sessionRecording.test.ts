@@ -1,14 +1,16 @@
 /** @jest-environment node */
-import { createLibrarySceneRouter } from '../ar/sceneEvents';
-import { loadEndMessage, loadStartMessage } from '../scene/messages';
-import { createSceneEngine } from '../scene/engine';
+// The road from the simulated phone to the engine: a recorded browser session
+// plays back through the phone's conversions to what the live session showed.
 import { parseRecording } from '../ar/recording';
-import { replayRecording } from '../scene/replay';
-import type { SceneController } from '../ar/shellBundle';
-import { poseLookingAt } from './camera';
-import { createSessionRecorder } from './recorder';
-import { ROOM } from './room';
-import { createSimulatedSession } from './session';
+import { createLibrarySceneRouter } from '../ar/sceneEvents';
+import { poseLookingAt } from '../simulator/camera';
+import { createSessionRecorder } from '../simulator/recorder';
+import { ROOM } from '../simulator/room';
+import { createSimulatedSession } from '../simulator/session';
+import { createSceneEngine } from './engine';
+import { loadEndMessage, loadStartMessage } from './messages';
+import { replayRecording } from './replay';
+import type { SceneController } from './types';
 
 function recordedSession() {
   let clock = 0;
