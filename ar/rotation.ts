@@ -123,7 +123,10 @@ export function rotateByLibrary(out: MutableVec3, v: Vec3, rotation: Vec3): Muta
   return applyMatrix(out, libraryMatrix(scratch, rotation), v);
 }
 
-/** World Y of the local up axis under the app's rotation: element m11 of its matrix. */
+/**
+ * World Y of the local up axis under the app's rotation: element m11 of its
+ * matrix, worked out alone because every hit of every frame asks for it.
+ */
 export function appUpY(rotation: NumberList): number {
   const x = (rotation[0] as number) * DEG_TO_RAD;
   const y = (rotation[1] as number) * DEG_TO_RAD;

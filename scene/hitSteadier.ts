@@ -31,72 +31,72 @@ export interface HitSteadier {
 }
 
 export function createHitSteadier(): HitSteadier {
-  // Plain fields, so that an ordinary frame allocates nothing.
-  let hasCandidate = false;
-  let type = '';
+  // Plain fields, read straight off the record, so that an ordinary frame
+  // allocates nothing and calls no accessor.
+  const state: {
+    position: MutableVec3;
+    type: string;
+    stableFrameCount: number;
+    stable: boolean;
+    confirmed: boolean;
+  } & Pick<HitSteadier, 'follow' | 'confirm' | 'candidate'> = {
+    position: [0, 0, 0],
+    type: '',
+    stableFrameCount: 0,
+    stable: false,
+    confirmed: false,
+    follow,
+    confirm,
+    candidate,
+  };
   let source: HitResult | undefined;
-  const position: MutableVec3 = [0, 0, 0];
-  let count = 0;
-  let confirmed = false;
 
   function follow(best: HitResult | undefined): void {
     if (best === undefined) {
-      count = 0;
-      hasCandidate = false;
-      type = '';
+      state.stableFrameCount = 0;
+      state.stable = false;
+      state.type = '';
       source = undefined;
       return;
     }
+    const position = state.position;
     const at = best.transform!.position!;
     const bx = at[0]!;
     const by = at[1]!;
     const bz = at[2]!;
     let sameSpot = false;
-    if (hasCandidate && best.type === type) {
+    if (source !== undefined && best.type === state.type) {
       const dx = bx - position[0];
       const dy = by - position[1];
       const dz = bz - position[2];
       sameSpot = Math.sqrt(dx * dx + dy * dy + dz * dz) <= HIT_JUMP_LIMIT;
     }
     if (sameSpot) {
-      count = Math.min(STABLE_FRAMES, count + 1);
+      state.stableFrameCount = Math.min(STABLE_FRAMES, state.stableFrameCount + 1);
       position[0] += HIT_SMOOTHING * (bx - position[0]);
       position[1] += HIT_SMOOTHING * (by - position[1]);
       position[2] += HIT_SMOOTHING * (bz - position[2]);
     } else {
-      count = 1;
+      state.stableFrameCount = 1;
       position[0] = bx;
       position[1] = by;
       position[2] = bz;
     }
-    hasCandidate = true;
-    type = best.type as string;
+    state.stable = state.stableFrameCount >= STABLE_FRAMES;
+    state.type = best.type as string;
     source = best;
   }
 
-  return {
-    position,
-    get type() {
-      return type;
-    },
-    get stableFrameCount() {
-      return count;
-    },
-    get stable() {
-      return hasCandidate && count >= STABLE_FRAMES;
-    },
-    get confirmed() {
-      return confirmed;
-    },
-    follow,
-    confirm(next) {
-      if (next === confirmed) return false;
-      confirmed = next;
-      return true;
-    },
-    candidate() {
-      if (!hasCandidate || source === undefined) return undefined;
-      return { ...source, transform: { ...source.transform, position: copyPoint(position) } };
-    },
-  };
+  function confirm(next: boolean): boolean {
+    if (next === state.confirmed) return false;
+    state.confirmed = next;
+    return true;
+  }
+
+  function candidate(): HitResult | undefined {
+    if (source === undefined) return undefined;
+    return { ...source, transform: { ...source.transform, position: copyPoint(state.position) } };
+  }
+
+  return state;
 }

@@ -41,42 +41,39 @@ export interface PlacedModels {
 
 /** `changed` is called whenever the list or the selection is replaced. */
 export function createPlacedModels(changed: () => void): PlacedModels {
-  let activeModelIndex = 0;
-  let list: readonly PlacedModel[] = [];
+  // The engine reads these on every frame: plain fields, no accessors.
+  const state: {
+    list: readonly PlacedModel[];
+    selectedId: number | undefined;
+    activeModelIndex: number;
+    nextPlacementId: number;
+  } = { list: [], selectedId: undefined, activeModelIndex: 0, nextPlacementId: 1 };
   let selected: PlacedModel | undefined;
-  let nextPlacementId = 1;
   let labelModel = -1;
   let labelScale = NaN;
   let label = '';
 
-  function replaceSelected(record: PlacedModel): void {
-    const index = selected ? list.indexOf(selected) : -1;
-    if (index < 0) return;
-    const next = list.slice();
-    next[index] = record;
-    list = next;
+  function select(record: PlacedModel | undefined): void {
     selected = record;
+    state.selectedId = record?.id;
     changed();
+  }
+
+  function replaceSelected(record: PlacedModel): void {
+    const index = selected ? state.list.indexOf(selected) : -1;
+    if (index < 0) return;
+    const next = state.list.slice();
+    next[index] = record;
+    state.list = next;
+    select(record);
   }
 
   const CLEARED = { text: CLEARED_MESSAGE, cleared: true } as const;
   const ALREADY_CLEAR = { text: ALREADY_CLEAR_MESSAGE, cleared: false } as const;
 
-  return {
-    get list() {
-      return list;
-    },
-    get selectedId() {
-      return selected?.id;
-    },
-    get activeModelIndex() {
-      return activeModelIndex;
-    },
-    get nextPlacementId() {
-      return nextPlacementId;
-    },
+  const operations: Omit<PlacedModels, keyof typeof state> = {
     dimensionsLabel() {
-      const model = selected ? selected.modelIndex : activeModelIndex;
+      const model = selected ? selected.modelIndex : state.activeModelIndex;
       const scale = selected ? selected.scaleFactor : 1;
       if (model !== labelModel || scale !== labelScale) {
         const entry = ARDELUNE_MODELS[model];
@@ -88,24 +85,23 @@ export function createPlacedModels(changed: () => void): PlacedModels {
     },
     place(position, baseRotation) {
       const record: PlacedModel = {
-        id: nextPlacementId,
-        modelIndex: activeModelIndex,
+        id: state.nextPlacementId,
+        modelIndex: state.activeModelIndex,
         position,
         baseRotation,
         yaw: 0,
         tilt: 0,
         scaleFactor: 1,
       };
-      nextPlacementId += 1;
-      list = [...list, record];
-      selected = record;
-      changed();
-      return placedMessage(list.length);
+      state.nextPlacementId += 1;
+      state.list = [...state.list, record];
+      select(record);
+      return placedMessage(state.list.length);
     },
     changeModel() {
-      activeModelIndex = (activeModelIndex + 1) % ARDELUNE_MODELS.length;
-      if (selected) replaceSelected({ ...selected, modelIndex: activeModelIndex });
-      const entry = ARDELUNE_MODELS[activeModelIndex];
+      state.activeModelIndex = (state.activeModelIndex + 1) % ARDELUNE_MODELS.length;
+      if (selected) replaceSelected({ ...selected, modelIndex: state.activeModelIndex });
+      const entry = ARDELUNE_MODELS[state.activeModelIndex];
       return entry ? loadStartMessage(entry.label) : undefined;
     },
     rotate(axis, degrees) {
@@ -133,11 +129,11 @@ export function createPlacedModels(changed: () => void): PlacedModels {
       return SCALED_MESSAGE;
     },
     clear() {
-      if (list.length === 0) return ALREADY_CLEAR;
-      list = [];
-      selected = undefined;
-      changed();
+      if (state.list.length === 0) return ALREADY_CLEAR;
+      state.list = [];
+      select(undefined);
       return CLEARED;
     },
   };
+  return Object.assign(state, operations);
 }
