@@ -11,7 +11,11 @@ import { castRay, createRayHit, surfaceIndexOfHit, type Room, type RoomSurface }
 export const DETECT_DWELL_MS = 700;
 /** A surface seen only by this share of the view's sample rays dwells at a slower rate. */
 export const FRUSTUM_MIN_SHARE = 0.2;
+// A surface off the centre ray but well in view is found too, as on a phone, only
+// later: at 0.6 the wait is about 1.2 s instead of 0.7 s.
 const FRUSTUM_DWELL_RATE = 0.6;
+// Out of view, the dwell drains at half speed, so a glance away does not start the
+// wait over, while a surface passed by on a sweep is not found.
 const DWELL_DECAY_RATE = 0.5;
 /** Half the side of the first patch, around the point first seen. */
 export const INITIAL_HALF_EXTENT = 0.14;
@@ -24,6 +28,10 @@ const UPDATE_MIN_CHANGE = 0.01;
 /** Points farther than this are too far for the simulated depth of view. */
 export const DETECT_MAX_DISTANCE = 5;
 
+// The view's sample rays: the centre plus 5 × 7 points, more rows than columns as
+// the phone's portrait view is taller than wide, within 80 % of each half-side so
+// that a surface only at the view's very edge does not count as seen. 36 rays a
+// frame keep detection cheap.
 const GRID_COLUMNS = 5;
 const GRID_ROWS = 7;
 
