@@ -46,23 +46,21 @@ function appMatrixOfRadians(out: Matrix3, x: number, y: number, z: number): Matr
   return out;
 }
 
-/** out = Rz(z)·Ry(y)·Rx(x), angles in radians. */
+/**
+ * out = Rz(z)·Ry(y)·Rx(x), angles in radians: the inverse of Rx(−x)·Ry(−y)·Rz(−z),
+ * so the app's composition, transposed.
+ */
 function libraryMatrixOfRadians(out: Matrix3, x: number, y: number, z: number): Matrix3 {
-  const cx = Math.cos(x);
-  const sx = Math.sin(x);
-  const cy = Math.cos(y);
-  const sy = Math.sin(y);
-  const cz = Math.cos(z);
-  const sz = Math.sin(z);
-  out[0] = cz * cy;
-  out[1] = cz * sy * sx - sz * cx;
-  out[2] = cz * sy * cx + sz * sx;
-  out[3] = sz * cy;
-  out[4] = sz * sy * sx + cz * cx;
-  out[5] = sz * sy * cx - cz * sx;
-  out[6] = -sy;
-  out[7] = cy * sx;
-  out[8] = cy * cx;
+  appMatrixOfRadians(out, -x, -y, -z);
+  let t = out[1];
+  out[1] = out[3];
+  out[3] = t;
+  t = out[2];
+  out[2] = out[6];
+  out[6] = t;
+  t = out[5];
+  out[5] = out[7];
+  out[7] = t;
   return out;
 }
 

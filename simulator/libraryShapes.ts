@@ -50,25 +50,29 @@ export const REASON_NONE = 1;
 export const REASON_EXCESSIVE_MOTION = 2;
 
 /**
- * Euler degrees (x, y, z) in the library's order for the rotation whose matrix
- * has the given columns: M = Rz(z)·Ry(y)·Rx(x).
+ * Euler degrees (x, y, z) in the library's order from the elements of its matrix
+ * M = Rz(z)·Ry(y)·Rx(x) that they are read from, rounded as the library reports them.
  */
-export function libraryEulerOfColumns(
-  c0: Vec3,
-  c1: Vec3,
-  c2: Vec3,
-  out: MutableVec3 = [0, 0, 0],
+function libraryEulerOfElements(
+  m00: number,
+  m10: number,
+  m11: number,
+  m12: number,
+  m20: number,
+  m21: number,
+  m22: number,
+  out: MutableVec3,
 ): MutableVec3 {
   // Row 2 of M is (−sy, cy·sx, cy·cx); column 0 is (cz·cy, sz·cy, −sy).
-  const m20 = Math.max(-1, Math.min(1, c0[2]));
-  const y = Math.asin(-m20);
-  if (Math.abs(m20) < 1 - 1e-9) {
-    out[0] = Math.atan2(c1[2], c2[2]) * RAD_TO_DEG;
+  const sinY = Math.max(-1, Math.min(1, m20));
+  const y = Math.asin(-sinY);
+  if (Math.abs(sinY) < 1 - 1e-9) {
+    out[0] = Math.atan2(m21, m22) * RAD_TO_DEG;
     out[1] = y * RAD_TO_DEG;
-    out[2] = Math.atan2(c0[1], c0[0]) * RAD_TO_DEG;
+    out[2] = Math.atan2(m10, m00) * RAD_TO_DEG;
   } else {
     // Straight up or down: only x ± z is known; z is taken as 0.
-    out[0] = Math.atan2(-c2[1], c1[1]) * RAD_TO_DEG;
+    out[0] = Math.atan2(-m12, m11) * RAD_TO_DEG;
     out[1] = y * RAD_TO_DEG;
     out[2] = 0;
   }
@@ -79,10 +83,17 @@ export function libraryEulerOfColumns(
   return out;
 }
 
+/** The library's angles of the rotation whose matrix has the given columns. */
+export function libraryEulerOfColumns(
+  c0: Vec3,
+  c1: Vec3,
+  c2: Vec3,
+  out: MutableVec3 = [0, 0, 0],
+): MutableVec3 {
+  return libraryEulerOfElements(c0[0], c0[1], c1[1], c2[1], c0[2], c1[2], c2[2], out);
+}
+
 const matrix = createMatrix3();
-const col0: MutableVec3 = [0, 0, 0];
-const col1: MutableVec3 = [0, 0, 0];
-const col2: MutableVec3 = [0, 0, 0];
 
 /** The app's rotation (Rx·Ry·Rz) written in the library's order. */
 export function libraryEulerOfAppEuler(rotation: Vec3): LibraryPoint {
@@ -90,14 +101,5 @@ export function libraryEulerOfAppEuler(rotation: Vec3): LibraryPoint {
     return [rotation[0], rotation[1], rotation[2]];
   }
   const m = appMatrix(matrix, rotation);
-  col0[0] = m[0];
-  col0[1] = m[3];
-  col0[2] = m[6];
-  col1[0] = m[1];
-  col1[1] = m[4];
-  col1[2] = m[7];
-  col2[0] = m[2];
-  col2[1] = m[5];
-  col2[2] = m[8];
-  return libraryEulerOfColumns(col0, col1, col2, [0, 0, 0]);
+  return libraryEulerOfElements(m[0], m[3], m[4], m[5], m[6], m[7], m[8], [0, 0, 0]);
 }
