@@ -284,22 +284,20 @@ export function createSceneEngine(
     },
   };
 
-  inspections.set(engine, () => {
-    const candidateHit: HitResult | undefined = hit.candidate();
-    return {
-      running,
-      hitReady: hit.confirmed,
-      lastReadyFlag: hit.confirmed,
-      stableFrameCount: hit.stableFrameCount,
-      candidateHit,
-      confirmedHit: hit.confirmed ? hit.candidate() : undefined,
-      planeIds: Array.from(planes.anchors.keys()),
-      planeFirstSeen: planes.firstSeenCopy(),
-      lastReticleUpdateMs,
-      nextPlacementId: models.nextPlacementId,
-      lastStatus,
-    };
-  });
+  // One confirmation flag: the inspection reports it under both of its old names.
+  inspections.set(engine, () => ({
+    running,
+    hitReady: hit.confirmed,
+    lastReadyFlag: hit.confirmed,
+    stableFrameCount: hit.stableFrameCount,
+    candidateHit: hit.candidate(),
+    confirmedHit: hit.confirmed ? hit.candidate() : undefined,
+    planeIds: Array.from(planes.anchors.keys()),
+    planeFirstSeen: planes.firstSeenCopy(),
+    lastReticleUpdateMs,
+    nextPlacementId: models.nextPlacementId,
+    lastStatus,
+  }));
 
   return engine;
 }
