@@ -8,7 +8,7 @@ import type { NumberList, Vec3 } from './records';
 import * as rotation from './rotation';
 
 // Bound once: every hit of every frame comes through here (see libraryEvents).
-const { appMatrix, isSingleAxis, libraryMatrix, RAD_TO_DEG } = rotation;
+const { appMatrix, DEG_TO_RAD, isSingleAxis, RAD_TO_DEG } = rotation;
 const scratch = rotation.createMatrix3();
 // Past this, the middle angle is ±90° and the outer two turn about one axis.
 const GIMBAL_LIMIT = 1 - 1e-12;
@@ -80,16 +80,31 @@ export function toAppRotation(rotation: Vec3): Vec3 {
   const b = rotation[1];
   const c = rotation[2];
   if (!isFiniteAngles(rotation) || isSingleAxis(a, b, c)) return [a, b, c];
-  const m = libraryMatrix(scratch, rotation);
+  const ca = Math.cos(a * DEG_TO_RAD);
+  const sa = Math.sin(a * DEG_TO_RAD);
+  const cb = Math.cos(b * DEG_TO_RAD);
+  const sb = Math.sin(b * DEG_TO_RAD);
+  const cc = Math.cos(c * DEG_TO_RAD);
+  const sc = Math.sin(c * DEG_TO_RAD);
+  // The elements of libraryMatrix (ar/rotation) that the app's order is read from,
+  // written out here: every hit of every frame comes through, and the matrix in
+  // an array costs this path about a fifth more.
+  const m00 = cc * cb;
+  const m01 = cc * sb * sa - sc * ca;
+  const m02 = cc * sb * ca + sc * sa;
+  const m11 = sc * sb * sa + cc * ca;
+  const m12 = sc * sb * ca - cc * sa;
+  const m21 = cb * sa;
+  const m22 = cb * ca;
   // Rx(x)·Ry(y)·Rz(z) has column 3 = (sin y, −sin x·cos y, cos x·cos y).
-  if (Math.abs(m[2]) > GIMBAL_LIMIT) {
-    const y = m[2] > 0 ? 90 : -90;
-    return nearestSolution(Math.atan2(m[7], m[4]) * RAD_TO_DEG, y, 0, rotation);
+  if (Math.abs(m02) > GIMBAL_LIMIT) {
+    const y = m02 > 0 ? 90 : -90;
+    return nearestSolution(Math.atan2(m21, m11) * RAD_TO_DEG, y, 0, rotation);
   }
   return nearestSolution(
-    Math.atan2(-m[5], m[8]) * RAD_TO_DEG,
-    Math.asin(m[2]) * RAD_TO_DEG,
-    Math.atan2(-m[1], m[0]) * RAD_TO_DEG,
+    Math.atan2(-m12, m22) * RAD_TO_DEG,
+    Math.asin(m02) * RAD_TO_DEG,
+    Math.atan2(-m01, m00) * RAD_TO_DEG,
     rotation,
   );
 }
