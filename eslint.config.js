@@ -12,14 +12,8 @@ const APP_CODE = [
   'simulator/**',
   'index.ts',
 ];
-// Tests, their helpers and fixtures, and a Node tool that still sits beside the code it replays.
-const NOT_APP_CODE = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  '**/testing/**',
-  '**/fixtures/**',
-  'scene/replay-cli.ts',
-];
+// Tests, their helpers and fixtures.
+const NOT_APP_CODE = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/fixtures/**'];
 // Names that only Node and Jest define; the bundler still resolves require() for assets.
 const NODE_AND_JEST_ONLY = [
   ...Object.keys(globals.node).filter((name) => !(name in globals.browser)),
@@ -45,4 +39,29 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', ...new Set(NODE_AND_JEST_ONLY)],
     },
   },
+  // Layers: imports run one way only, app → scene → ar (with the simulator, the
+  // browser's stand-in for the AR library) → catalogue, with the door's records
+  // (ar/records) at the bottom. An arrow against them fails here.
+  ...(() => {
+    const folder = (name, rest = '(/|$)') => `^(\\.\\.?/)+${name}${rest}`;
+    const restrict = (regex, message) => ({ regex, message });
+    const app = restrict(folder('app'), 'Only the shell sits above the scene.');
+    const scene = restrict(folder('scene'), 'The scene sits above the AR layer.');
+    const simulator = restrict(folder('simulator'), 'Only the AR layer reaches the simulator.');
+    const arModule = restrict(
+      folder('ar', '(/index(\\.web)?)?$'),
+      'The AR module sits above the simulator: import the records and helpers it is made of.',
+    );
+    const arBeyondRecords = restrict(
+      folder('ar', '(/(?!records$).*)?$'),
+      'The catalogue reads only the door’s records (ar/records).',
+    );
+    const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+    return [
+      { files: ['scene/**'], rules: rule(app) },
+      { files: ['ar/**'], rules: rule(app, scene) },
+      { files: ['simulator/**'], rules: rule(app, scene, arModule) },
+      { files: ['catalogue/**'], rules: rule(app, scene, simulator, arBeyondRecords) },
+    ];
+  })(),
 ]);

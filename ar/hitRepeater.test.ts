@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { HitTestFrame } from '../scene/types';
+import type { HitTestFrame } from './records';
 import {
   HIT_REPEAT_AFTER_MS,
   HIT_REPEAT_INTERVAL_MS,

@@ -4,7 +4,7 @@
 // last report is handed on again for each camera frame that brings none.
 //
 // Pure apart from the timers it is given; nothing here imports the library.
-import type { HitTestFrame, TrackingState } from '../scene/types';
+import type { HitTestFrame, TrackingState } from './records';
 
 /** One camera frame at about 30 per second. */
 export const HIT_REPEAT_INTERVAL_MS = 33;

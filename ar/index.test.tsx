@@ -8,9 +8,15 @@ import {
 import { render } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
-import type { ShellCallbacks } from '../scene/types';
+import type { ShellCallbacks } from './shellBundle';
 import * as phone from './index';
-import { markExtentUnreliable, toAppRotation } from './libraryEvents';
+import {
+  markExtentUnreliable,
+  toHitTestFrame,
+  toPlaneAnchor,
+  toTrackingState,
+} from './libraryEvents';
+import { toAppRotation, toLibraryRotation } from './rotationOrder';
 import {
   ARModel,
   ARNode,
@@ -18,10 +24,6 @@ import {
   ARScene,
   ARView,
   registerMaterials,
-  toHitTestFrame,
-  toLibraryRotation,
-  toPlaneAnchor,
-  toTrackingState,
   type ARModule,
   type ARSceneComponentProps,
 } from './index';

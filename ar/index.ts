@@ -25,8 +25,10 @@ import {
   type ReactElement,
 } from 'react';
 
-import type { ShellCallbacks, Vec3 } from '../scene/types';
-import { isRecord, toLibraryRotation } from './libraryEvents';
+import type { Vec3 } from './records';
+import type { ShellCallbacks } from './shellBundle';
+import { isRecord } from './libraryEvents';
+import { toLibraryRotation } from './rotationOrder';
 import { createModelLoadTurn, MODEL_LOADS, modelFileKey } from './modelLoads';
 import type {
   ARAmbientLightProps,
@@ -54,14 +56,6 @@ function useLibraryRotation(rotation: Vec3 | undefined): LibraryPoint | undefine
     [rotation],
   );
 }
-
-export {
-  toAppRotation,
-  toHitTestFrame,
-  toLibraryRotation,
-  toPlaneAnchor,
-  toTrackingState,
-} from './libraryEvents';
 
 function toShellCallbacks(value: unknown): ShellCallbacks | undefined {
   return isRecord(value) ? (value as ShellCallbacks) : undefined;

@@ -5,9 +5,9 @@
 // WebXR source sends the app's records, from truthful poses, straight to the scene.
 import { createElement, useCallback, useMemo, useState, type ReactElement } from 'react';
 
-import type { Vec3 } from '../scene/types';
+import type { Vec3 } from './records';
 import * as simulator from '../simulator';
-import { toLibraryRotation } from './libraryEvents';
+import { toLibraryRotation } from './rotationOrder';
 import type { ARModelProps, ARModule, ARNodeProps, ARSceneProps, ARViewProps } from './types';
 import { useLibrarySceneRouter } from './useLibraryScene';
 import { grantedSession, useWebXRSource, WebXRScene, WebXRView } from './webxr';

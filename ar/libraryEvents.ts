@@ -15,10 +15,16 @@ import type {
   PlaneAnchor,
   TrackingState,
   Vec3,
-} from '../scene/types';
-import { toAppRotation } from './rotationOrder';
+} from './records';
+import { isFiniteList as finiteList } from './points';
+import { isSingleAxis as singleAxis } from './rotation';
+import { toAppRotation as appRotation } from './rotationOrder';
 
-export { toAppRotation, toLibraryRotation } from './rotationOrder';
+// Bound once: these run for every hit of every frame, and a call through a
+// module binding costs more where the bundler turns bindings into getters.
+const isFiniteList = finiteList;
+const isSingleAxis = singleAxis;
+const toAppRotation = appRotation;
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -32,20 +38,11 @@ function numberList(value: unknown): NumberList | undefined {
   return value as NumberList;
 }
 
-/** At least three elements, every one a finite number: the lists that pickBestHit accepts. */
-function isFiniteList(list: NumberList): boolean {
-  if (list.length < 3) return false;
-  for (let i = 0; i < list.length; i++) {
-    if (!Number.isFinite(list[i])) return false;
-  }
-  return true;
-}
-
 /**
  * A rotation that the library reported, in the app's order. A list that is not
  * all finite numbers is handed on as it is, for the app's own checks to turn away.
  */
-export function appRotationOf(rotation: NumberList): NumberList {
+function appRotationOf(rotation: NumberList): NumberList {
   return isFiniteList(rotation) ? toAppRotation(rotation as unknown as Vec3) : rotation;
 }
 
@@ -90,18 +87,13 @@ const EMPTY_FRAME: HitTestFrame = Object.freeze({});
  * app reads (type and transform), or the library's record itself when its
  * rotation needs no change or is unusable.
  */
-export function toAppHitResult(hit: Record<string, unknown>): HitResult {
+function toAppHitResult(hit: Record<string, unknown>): HitResult {
   const transform = hit.transform;
   if (!isRecord(transform)) return hit as HitResult;
   const rotation = numberList(transform.rotation);
   if (rotation === undefined || !isFiniteList(rotation)) return hit as HitResult;
-  const x = rotation[0]!;
-  const y = rotation[1]!;
-  const z = rotation[2]!;
   // Level and single-axis turns read the same in both orders.
-  if ((x === 0 && y === 0) || (x === 0 && z === 0) || (y === 0 && z === 0)) {
-    return hit as HitResult;
-  }
+  if (isSingleAxis(rotation[0]!, rotation[1]!, rotation[2]!)) return hit as HitResult;
   return {
     type: hit.type as string | undefined,
     transform: {

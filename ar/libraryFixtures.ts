@@ -3,7 +3,7 @@
 // with the camera's pose, tracking as (state, reason), load events, and two
 // recorded-style sequences of the library's habits. Rotations here are in the
 // library's order (R = Rz·Ry·Rx). Imports no AR library.
-import type { Vec3 } from '../scene/types';
+import type { Vec3 } from './records';
 
 /**
  * A vector turned by a node of the library with these Euler angles, from the
@@ -44,7 +44,7 @@ export const LIBRARY_LOAD_ERROR_EVENT = Object.freeze({
   nativeEvent: Object.freeze({ error: 'Failed to load model' }),
 });
 
-export interface LibraryPlaneFields {
+interface LibraryPlaneFields {
   readonly position: Vec3;
   readonly rotation: Vec3;
   readonly width: number;
@@ -80,7 +80,7 @@ export function libraryPlane(anchorId: string, fields: LibraryPlaneFields) {
 }
 
 /** The anchor the library gives a node placed directly under the scene. */
-export function libraryNodeAnchor(anchorId: string, position: Vec3) {
+function libraryNodeAnchor(anchorId: string, position: Vec3) {
   return {
     anchorId,
     type: 'anchor',
@@ -221,7 +221,7 @@ export function truthfulTableSequence(): LibraryStep[] {
 }
 
 const STILL_TABLE_AT: Vec3 = [0.2, 0.72, -1.0];
-export const STILL_PHONE_POINT: Vec3 = onTable(STILL_TABLE_AT, 0.05, -0.05);
+const STILL_PHONE_POINT: Vec3 = onTable(STILL_TABLE_AT, 0.05, -0.05);
 const STILL_CAMERA: Vec3 = [0.1, 1.4, -0.2];
 /** Frames the phone moves before it is held still. */
 export const STILL_PHONE_MOVING_FRAMES = 5;
@@ -302,7 +302,7 @@ export function playLibrarySteps(
 }
 
 /** A hit as the library's on-demand hit test resolves it: the event's shape, with an id. */
-export function libraryAnsweredHit(type: string, position: Vec3, rotation: Vec3, id: string) {
+function libraryAnsweredHit(type: string, position: Vec3, rotation: Vec3, id: string) {
   return { ...libraryHit(type, position, rotation), hasDepthData: false, _hitResultId: id };
 }
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { planeLocalToWorld } from '../scene/geometry';
-import type { Vec3 } from '../scene/types';
+import { planeLocalToWorld } from './planeMatching';
+import type { Vec3 } from './records';
 import { libraryTurn } from './libraryFixtures';
 import { toAppRotation, toLibraryRotation } from './rotationOrder';
 

@@ -4,10 +4,12 @@
 // library builds and reports R = Rz·Ry·Rx (about X first). Both conversions go
 // through the matrix, so the turn is the same and only its angles change.
 // Pure; nothing here imports the library.
-import type { NumberList, Vec3 } from '../scene/types';
+import type { NumberList, Vec3 } from './records';
+import * as rotation from './rotation';
 
-const DEG = Math.PI / 180;
-const RAD = 180 / Math.PI;
+// Bound once: every hit of every frame comes through here (see libraryEvents).
+const { appMatrix, DEG_TO_RAD, isSingleAxis, RAD_TO_DEG } = rotation;
+const scratch = rotation.createMatrix3();
 // Past this, the middle angle is ±90° and the outer two turn about one axis.
 const GIMBAL_LIMIT = 1 - 1e-12;
 
@@ -40,11 +42,6 @@ function nearestSolution(a: number, b: number, c: number, given: Vec3): Vec3 {
     : [nearestTurn(a2, given[0]), nearestTurn(b2, given[1]), nearestTurn(c2, given[2])];
 }
 
-/** About one axis, or none at all: both orders mean the same angles. */
-function isSingleAxis(x: number, y: number, z: number): boolean {
-  return (x === 0 && y === 0) || (x === 0 && z === 0) || (y === 0 && z === 0);
-}
-
 function isFiniteAngles(rotation: NumberList): boolean {
   return (
     Number.isFinite(rotation[0]) && Number.isFinite(rotation[1]) && Number.isFinite(rotation[2])
@@ -60,29 +57,16 @@ export function toLibraryRotation(rotation: Vec3): Vec3 {
   const y = rotation[1];
   const z = rotation[2];
   if (!isFiniteAngles(rotation) || isSingleAxis(x, y, z)) return [x, y, z];
-  const cx = Math.cos(x * DEG);
-  const sx = Math.sin(x * DEG);
-  const cy = Math.cos(y * DEG);
-  const sy = Math.sin(y * DEG);
-  const cz = Math.cos(z * DEG);
-  const sz = Math.sin(z * DEG);
-  // The app's matrix, the elements that the library's order is read from.
-  const m00 = cy * cz;
-  const m01 = -cy * sz;
-  const m10 = cx * sz + sx * sy * cz;
-  const m11 = cx * cz - sx * sy * sz;
-  const m20 = sx * sz - cx * sy * cz;
-  const m21 = sx * cz + cx * sy * sz;
-  const m22 = cx * cy;
+  const m = appMatrix(scratch, rotation);
   // Rz(c)·Ry(b)·Rx(a) has row 3 = (−sin b, cos b·sin a, cos b·cos a).
-  if (Math.abs(m20) > GIMBAL_LIMIT) {
-    const b = m20 < 0 ? 90 : -90;
-    return nearestSolution(0, b, Math.atan2(-m01, m11) * RAD, rotation);
+  if (Math.abs(m[6]) > GIMBAL_LIMIT) {
+    const b = m[6] < 0 ? 90 : -90;
+    return nearestSolution(0, b, Math.atan2(-m[1], m[4]) * RAD_TO_DEG, rotation);
   }
   return nearestSolution(
-    Math.atan2(m21, m22) * RAD,
-    Math.asin(-m20) * RAD,
-    Math.atan2(m10, m00) * RAD,
+    Math.atan2(m[7], m[8]) * RAD_TO_DEG,
+    Math.asin(-m[6]) * RAD_TO_DEG,
+    Math.atan2(m[3], m[0]) * RAD_TO_DEG,
     rotation,
   );
 }
@@ -96,13 +80,15 @@ export function toAppRotation(rotation: Vec3): Vec3 {
   const b = rotation[1];
   const c = rotation[2];
   if (!isFiniteAngles(rotation) || isSingleAxis(a, b, c)) return [a, b, c];
-  const ca = Math.cos(a * DEG);
-  const sa = Math.sin(a * DEG);
-  const cb = Math.cos(b * DEG);
-  const sb = Math.sin(b * DEG);
-  const cc = Math.cos(c * DEG);
-  const sc = Math.sin(c * DEG);
-  // The library's matrix, the elements that the app's order is read from.
+  const ca = Math.cos(a * DEG_TO_RAD);
+  const sa = Math.sin(a * DEG_TO_RAD);
+  const cb = Math.cos(b * DEG_TO_RAD);
+  const sb = Math.sin(b * DEG_TO_RAD);
+  const cc = Math.cos(c * DEG_TO_RAD);
+  const sc = Math.sin(c * DEG_TO_RAD);
+  // The elements of libraryMatrix (ar/rotation) that the app's order is read from,
+  // written out here: every hit of every frame comes through, and the matrix in
+  // an array costs this path about a fifth more.
   const m00 = cc * cb;
   const m01 = cc * sb * sa - sc * ca;
   const m02 = cc * sb * ca + sc * sa;
@@ -113,12 +99,12 @@ export function toAppRotation(rotation: Vec3): Vec3 {
   // Rx(x)·Ry(y)·Rz(z) has column 3 = (sin y, −sin x·cos y, cos x·cos y).
   if (Math.abs(m02) > GIMBAL_LIMIT) {
     const y = m02 > 0 ? 90 : -90;
-    return nearestSolution(Math.atan2(m21, m11) * RAD, y, 0, rotation);
+    return nearestSolution(Math.atan2(m21, m11) * RAD_TO_DEG, y, 0, rotation);
   }
   return nearestSolution(
-    Math.atan2(-m12, m22) * RAD,
-    Math.asin(m02) * RAD,
-    Math.atan2(-m01, m00) * RAD,
+    Math.atan2(-m12, m22) * RAD_TO_DEG,
+    Math.asin(m02) * RAD_TO_DEG,
+    Math.atan2(-m01, m00) * RAD_TO_DEG,
     rotation,
   );
 }

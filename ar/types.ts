@@ -6,13 +6,8 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import type { ModelSource } from '../catalogue';
-import type {
-  HitTestFrame,
-  PlaneAnchor,
-  ShellCallbacks,
-  TrackingState,
-  Vec3,
-} from '../scene/types';
+import type { HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from './records';
+import type { ShellCallbacks } from './shellBundle';
 
 /** Props that the AR view hands to its one scene. */
 export interface ARSceneComponentProps {

@@ -19,7 +19,7 @@ import {
 import { toHitTestFrame, toPlaneAnchor, toTrackingState } from '../ar/libraryEvents';
 import { createLibrarySceneRouter } from '../ar/sceneEvents';
 import { createSceneEngine } from '../scene/engine';
-import type { HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
 
 const LOWER_TYPES = ['FeaturePoint', 'EstimatedHorizontalPlane', 'DepthPoint', 'ExistingPlane'];
 

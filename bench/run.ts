@@ -2,12 +2,12 @@
 // The frame handler's cost per camera frame, side by side with JSON.parse of the
 // same frame's JSON text: decoding the event already costs that much, so the
 // handler should cost no more. Budget: 20 planes, 5 hits, every steady state.
-import '../scene/node-assets';
+import '../tools/node-assets';
 
 import { toHitTestFrame } from '../ar/libraryEvents';
 import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../scene/engine';
 import { conversionCases, sequenceReport } from './phone';
-import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
+import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
 
 type SteadyState = 'searching' | 'settling' | 'confirmed';
 

@@ -55,8 +55,9 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
-import { planeLocalToWorld } from './geometry';
-import type { SceneController, ShellCallbacks, Vec3 } from './types';
+import { planeLocalToWorld } from '../ar/planeMatching';
+import type { Vec3 } from '../ar/records';
+import type { SceneController, ShellCallbacks } from './types';
 
 // The engine reads performance.now(); fake timers move it.
 beforeEach(() => {

@@ -13,7 +13,8 @@ import {
   UNSELECTED_RING_STYLE,
 } from './graphics';
 import { loadEndMessage, loadErrorMessage, loadStartMessage } from './messages';
-import type { PlacedModel, Vec3 } from './types';
+import type { Vec3 } from '../ar/records';
+import type { PlacedModel } from './types';
 
 export interface PlacedModelContentProps {
   readonly placed: PlacedModel;
@@ -22,7 +23,7 @@ export interface PlacedModelContentProps {
 }
 
 /** The identity of a model node: a model change makes a new node, which loads the new GLB. */
-export function modelNodeKey(placed: PlacedModel, entry: ModelEntry): string {
+function modelNodeKey(placed: PlacedModel, entry: ModelEntry): string {
   return `${placed.id}:${entry.id}`;
 }
 

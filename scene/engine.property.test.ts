@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { ON_TABLE, TABLE, createHarness, hitFrame, type Harness } from './engine-harness';
-import type { DrawnScene, HitTestFrame, PlaneAnchor } from './types';
+import { ON_TABLE, TABLE, createHarness, hitFrame, type Harness } from './testing/engineHarness';
+import type { HitTestFrame, PlaneAnchor } from '../ar/records';
+import type { DrawnScene } from './types';
 
 // Values the AR bridge might hand over where a number, list or record belongs.
 const junk = fc.oneof(

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
-import { HIT_SMOOTHING, createSceneEngine, inspectSceneEngine } from './engine';
-import { isFinitePoint } from './geometry';
+import { createSceneEngine, inspectSceneEngine } from './engine';
+import { HIT_SMOOTHING } from './hitSteadier';
+import { isFinitePoint } from '../ar/points';
 import {
   CAMERA,
   EMPTY_FRAME,
@@ -11,7 +12,7 @@ import {
   createHarness,
   hitFrame,
   type Harness,
-} from './engine-harness';
+} from './testing/engineHarness';
 import {
   ALREADY_CLEAR_MESSAGE,
   CLEARED_MESSAGE,
@@ -30,7 +31,7 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
-import type { HitTestFrame, PlaneAnchor, Vec3 } from './types';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
 
 const label = (index: number, scale = 1) => formatModelDimensions(ARDELUNE_MODELS[index]!, scale);
 

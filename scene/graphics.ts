@@ -2,7 +2,7 @@
 // Everything here is computed or registered once, when the program starts.
 import { registerMaterials, type MaterialDefinition } from '../ar';
 import { PALETTE } from '../palette';
-import type { Vec3 } from './types';
+import type { Vec3 } from '../ar/records';
 
 export const RING_SEGMENTS = 48;
 export const RETICLE_RADIUS = 0.15;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ARDELUNE_MODELS } from '../catalogue';
-import { FIXTURES } from './fixtures/make-fixtures';
+import { FIXTURES } from './testing/sessionFixtures';
 import {
   ALREADY_CLEAR_MESSAGE,
   CLEARED_MESSAGE,
@@ -21,14 +21,8 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
-import {
-  formatRecord,
-  formatTimelineItem,
-  parseRecording,
-  replayRecording,
-  type SessionRecord,
-  type TimelineItem,
-} from './replay';
+import { formatRecord, parseRecording, type SessionRecord } from '../ar/recording';
+import { formatTimelineItem, replayRecording, type TimelineItem } from './replay';
 
 const FIXTURE_DIR = join(__dirname, 'fixtures');
 const [first, second] = ARDELUNE_MODELS.map((entry) => entry.label) as [string, string];

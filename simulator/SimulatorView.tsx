@@ -8,7 +8,7 @@ import { Box3 } from 'three';
 
 import type { ARViewProps } from '../ar/types';
 import { PALETTE, withAlpha } from '../palette';
-import type { Vec3 } from '../scene/types';
+import type { Vec3 } from '../ar/records';
 import {
   createMaterialCache,
   modelNodeGroups,

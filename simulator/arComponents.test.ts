@@ -1,9 +1,9 @@
 /** @jest-environment node */
+import { rotateByLibrary } from '../ar/rotation';
 import { Group, MeshBasicMaterial, MeshStandardMaterial, Vector3 } from 'three';
 
-import type { Vec3 } from '../scene/types';
+import type { Vec3 } from '../ar/records';
 import { applyTransform, materialFor, registerMaterials, ribbonGeometry } from './arComponents';
-import { rotateLibraryEuler } from './libraryShapes';
 
 describe('scene nodes', () => {
   test.each<[Vec3, Vec3, Vec3]>([
@@ -27,7 +27,7 @@ describe('scene nodes', () => {
     applyTransform(node, position, rotation, undefined);
     node.updateMatrixWorld();
     const world = new Vector3(...local).applyMatrix4(node.matrixWorld);
-    const turned = rotateLibraryEuler([0, 0, 0], local, rotation);
+    const turned = rotateByLibrary([0, 0, 0], local, rotation);
     const expected: Vec3 = [
       turned[0] + position[0],
       turned[1] + position[1],

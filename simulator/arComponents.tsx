@@ -37,13 +37,12 @@ import type {
   MaterialDefinition,
   PlaneDetectionType,
 } from '../ar/types';
-import type { Vec3 } from '../scene/types';
+import type { Vec3 } from '../ar/records';
+import { DEG_TO_RAD, RAD_TO_DEG } from '../ar/rotation';
 import type { LibraryAnchor, LibraryHitResult, LibraryHitTestEvent } from './libraryShapes';
 import { LIGHT_UNITS_PER_THREE } from './lightUnits';
 import { loadModelTemplate, cloneModel } from './models';
 import type { SessionListener, SimulatedSession } from './session';
-
-const DEG = Math.PI / 180;
 
 export { LIGHT_UNITS_PER_THREE } from './lightUnits';
 
@@ -74,9 +73,9 @@ export function applyTransform(
   object.position.set(finiteOr(position, 0, 0), finiteOr(position, 1, 0), finiteOr(position, 2, 0));
   // The library turns a node by Rz·Ry·Rx (about X first): three.js's 'ZYX' order.
   object.rotation.set(
-    finiteOr(rotation, 0, 0) * DEG,
-    finiteOr(rotation, 1, 0) * DEG,
-    finiteOr(rotation, 2, 0) * DEG,
+    finiteOr(rotation, 0, 0) * DEG_TO_RAD,
+    finiteOr(rotation, 1, 0) * DEG_TO_RAD,
+    finiteOr(rotation, 2, 0) * DEG_TO_RAD,
     'ZYX',
   );
   object.scale.set(finiteOr(scale, 0, 1), finiteOr(scale, 1, 1), finiteOr(scale, 2, 1));
@@ -158,7 +157,7 @@ function worldPoseOf(group: Group): { position: Vec3; rotation: Vec3 } {
   worldEuler.setFromQuaternion(worldQuaternion, 'XYZ');
   return {
     position: [worldPosition.x, worldPosition.y, worldPosition.z],
-    rotation: [worldEuler.x / DEG, worldEuler.y / DEG, worldEuler.z / DEG],
+    rotation: [worldEuler.x * RAD_TO_DEG, worldEuler.y * RAD_TO_DEG, worldEuler.z * RAD_TO_DEG],
   };
 }
 

@@ -1,6 +1,7 @@
 // The simulated phone camera: its field of view and the rays through its image.
-import type { Vec3 } from '../scene/types';
-import { cameraBasis, type CameraPose, type MutableVec3 } from './math';
+import type { MutableVec3 } from '../ar/rotation';
+import type { Vec3 } from '../ar/records';
+import { cameraBasis, type CameraPose } from './math';
 
 /** Vertical field of view in degrees, near that of a phone's main camera in portrait. */
 export const CAMERA_VERTICAL_FOV = 66;

@@ -1,8 +1,9 @@
 // Camera controls of the simulated phone: drag to look, WASD or the arrows to
 // walk, Q and E for height, the wheel to step; on a touch screen one finger
 // looks and two walk. The rig is plain state; bindCameraInput feeds it from the page.
-import type { Vec3 } from '../scene/types';
-import type { CameraPose, MutableVec3 } from './math';
+import type { MutableVec3 } from '../ar/rotation';
+import type { Vec3 } from '../ar/records';
+import type { CameraPose } from './math';
 import type { Room } from './room';
 
 export const LOOK_RAD_PER_PX = (0.22 * Math.PI) / 180;

@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { findMatchingPlane, planeLocalToWorld, worldToPlaneLocal } from '../scene/geometry';
-import type { PlaneAnchor, Vec3 } from '../scene/types';
+import type { MutableVec3 } from '../ar/rotation';
+import { findMatchingPlane, planeLocalToWorld, worldToPlaneLocal } from '../ar/planeMatching';
+import type { PlaneAnchor, Vec3 } from '../ar/records';
 import { poseLookingAt, rayDirection } from './camera';
 import {
   DETECT_DWELL_MS,
@@ -10,7 +11,7 @@ import {
   type DetectionFilter,
   type TrackedPlane,
 } from './detection';
-import type { CameraPose, MutableVec3 } from './math';
+import type { CameraPose } from './math';
 import { castRay, createRayHit, ROOM } from './room';
 
 const ASPECT = 390 / 844;

@@ -1,16 +1,21 @@
 // Plane detection as a phone does it: a surface is found only after the camera
 // has dwelt on it, starts as a small patch around what was seen and grows, in
 // update reports, as more of it comes into view, up to the real surface.
-import type { PlaneAnchor } from '../scene/types';
+import { rotateByApp, unrotateByApp, type MutableVec3 } from '../ar/rotation';
+import type { PlaneAnchor } from '../ar/records';
 import { rayDirection } from './camera';
-import { rotateEuler, unrotateEuler, type CameraPose, type MutableVec3 } from './math';
+import type { CameraPose } from './math';
 import { castRay, createRayHit, surfaceIndexOfHit, type Room, type RoomSurface } from './room';
 
 /** Dwell of the centre ray after which a surface is found. */
 export const DETECT_DWELL_MS = 700;
 /** A surface seen only by this share of the view's sample rays dwells at a slower rate. */
 export const FRUSTUM_MIN_SHARE = 0.2;
+// A surface off the centre ray but well in view is found too, as on a phone, only
+// later: at 0.6 the wait is about 1.2 s instead of 0.7 s.
 const FRUSTUM_DWELL_RATE = 0.6;
+// Out of view, the dwell drains at half speed, so a glance away does not start the
+// wait over, while a surface passed by on a sweep is not found.
 const DWELL_DECAY_RATE = 0.5;
 /** Half the side of the first patch, around the point first seen. */
 export const INITIAL_HALF_EXTENT = 0.14;
@@ -23,6 +28,10 @@ const UPDATE_MIN_CHANGE = 0.01;
 /** Points farther than this are too far for the simulated depth of view. */
 export const DETECT_MAX_DISTANCE = 5;
 
+// The view's sample rays: the centre plus 5 × 7 points, more rows than columns as
+// the phone's portrait view is taller than wide, within 80 % of each half-side so
+// that a surface only at the view's very edge does not count as seen. 36 rays a
+// frame keep detection cheap.
 const GRID_COLUMNS = 5;
 const GRID_ROWS = 7;
 
@@ -191,7 +200,7 @@ export function createPlaneDetector(room: Room): PlaneDetector {
         local[0] = hit.point[0] - s.origin[0];
         local[1] = hit.point[1] - s.origin[1];
         local[2] = hit.point[2] - s.origin[2];
-        unrotateEuler(local, local, s.rotation);
+        unrotateByApp(local, local, s.rotation);
         seen[index] = seen[index]! + 1;
         seenX[index] = seenX[index]! + local[0];
         seenZ[index] = seenZ[index]! + local[2];
@@ -251,7 +260,7 @@ export function createPlaneDetector(room: Room): PlaneDetector {
 
 /** A point in a surface's frame, in world coordinates. */
 export function rotateLocal(out: MutableVec3, localPoint: MutableVec3, s: RoomSurface): void {
-  rotateEuler(out, localPoint, s.rotation);
+  rotateByApp(out, localPoint, s.rotation);
   out[0] += s.origin[0];
   out[1] += s.origin[1];
   out[2] += s.origin[2];

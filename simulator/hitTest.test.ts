@@ -1,71 +1,23 @@
 /** @jest-environment node */
-import { findMatchingPlane, pickBestHit } from '../scene/geometry';
-import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../scene/types';
-import { poseLookingAt, rayDirection } from './camera';
-import { createPlaneDetector, planeAnchorOf, type TrackedPlane } from './detection';
-import { toHitTestFrame } from '../ar/libraryEvents';
-import { createCentreHitTest, HIT_JITTER, type CentreHitTest } from './hitTest';
-import { mulberry32, type CameraPose, type MutableVec3 } from './math';
-import { castRay, createRayHit, ROOM, type Room } from './room';
-
-const ASPECT = 390 / 844;
-const START = poseLookingAt(ROOM.startEye, ROOM.startTarget);
-
-function detectWhileLooking(room: Room, views: readonly CameraPose[]): readonly TrackedPlane[] {
-  const detector = createPlaneDetector(room);
-  const sink = { found: () => undefined, updated: () => undefined };
-  let now = 0;
-  for (const pose of views) {
-    for (let t = 0; t < 1000; t += 16) {
-      now += 16;
-      detector.update(pose, ASPECT, now, 16, { horizontal: true, vertical: false }, true, sink);
-    }
-  }
-  return detector.planes;
-}
-
-function solidPoint(room: Room, pose: CameraPose): Vec3 {
-  const dir: MutableVec3 = [0, 0, 0];
-  rayDirection(pose, ASPECT, 0, 0, dir);
-  const hit = castRay(room, pose.position, dir, createRayHit());
-  return [hit.point[0], hit.point[1], hit.point[2]];
-}
-
-/** One frame as the app reads it, through the phone's conversion. */
-function runFrame(
-  hitTest: CentreHitTest,
-  pose: CameraPose,
-  planes: readonly TrackedPlane[],
-): HitTestFrame {
-  return toHitTestFrame(hitTest.run(pose, ASPECT, planes));
-}
-
-function types(frame: HitTestFrame): (string | undefined)[] {
-  return frame.hitResults!.map((h) => h.type);
-}
+import type { HitResult, Vec3 } from '../ar/records';
+import { poseLookingAt } from './camera';
+import { createPlaneDetector, type TrackedPlane } from './detection';
+import { createCentreHitTest, HIT_JITTER } from './hitTest';
+import { mulberry32 } from './math';
+import { ROOM, type Room } from './room';
+import { ASPECT, detectWhileLooking, runFrame, solidPoint, START, types } from './testing/views';
 
 describe('centre hit test', () => {
   const planes = detectWhileLooking(ROOM, [START]);
-  const table = planes[0]!;
   test('only the table is found after a second on it', () => {
     expect(planes.map((p) => p.surface.id)).toEqual(['table']);
   });
-  const anchors = new Map<string, PlaneAnchor>([[table.anchorId, planeAnchorOf(table)]]);
 
   test('an undetected surface gives a feature point with its orientation', () => {
     const frame = runFrame(createCentreHitTest(ROOM, mulberry32(1)), START, []);
     expect(types(frame)).toEqual(['FeaturePoint']);
     expect(frame.hitResults![0]!.transform!.rotation).toEqual([0, 8, 0]);
     expect(frame.cameraPosition).toEqual(START.position);
-  });
-
-  test('inside the found extent the hit uses it, and the app matches it to the plane', () => {
-    const frame = runFrame(createCentreHitTest(ROOM, mulberry32(2)), START, planes);
-    expect(types(frame)).toEqual(['ExistingPlaneUsingExtent']);
-    const best = pickBestHit(frame.hitResults, frame.cameraPosition);
-    expect(best).toBe(frame.hitResults![0]);
-    const match = findMatchingPlane(best!.transform!.position as Vec3, anchors);
-    expect(match?.anchor.anchorId).toBe(table.anchorId);
   });
 
   test.each<[string, Vec3, Vec3, string[]]>([

@@ -1,7 +1,8 @@
 // The centre hit test of one camera frame, as the AR library's event: hits on
 // found planes (inside or outside their current extent) and a feature point on
 // the first thing the ray meets when its surface is not found yet.
-import type { HitType, Vec3 } from '../scene/types';
+import { rotateByApp, unrotateByApp, type MutableVec3 } from '../ar/rotation';
+import type { HitType, Vec3 } from '../ar/records';
 import type { TrackedPlane } from './detection';
 import {
   libraryEulerOfAppEuler,
@@ -9,7 +10,7 @@ import {
   type LibraryHitResult,
   type LibraryHitTestEvent,
 } from './libraryShapes';
-import { cameraBasis, rotateEuler, unrotateEuler, type CameraPose, type MutableVec3 } from './math';
+import { cameraBasis, type CameraPose } from './math';
 import { castRay, createRayHit, faceRotation, surfaceIndexOfHit, type Room } from './room';
 import { rayDirection } from './camera';
 
@@ -113,7 +114,7 @@ export function createCentreHitTest(room: Room, random: () => number): CentreHit
       for (let i = 0; i < planes.length; i += 1) {
         const plane = planes[i]!;
         const s = plane.surface;
-        rotateEuler(normal, unitY, s.rotation);
+        rotateByApp(normal, unitY, s.rotation);
         const denom = dir[0] * normal[0] + dir[1] * normal[1] + dir[2] * normal[2];
         if (Math.abs(denom) < 1e-9) continue;
         const t =
@@ -128,7 +129,7 @@ export function createCentreHitTest(room: Room, random: () => number): CentreHit
         local[0] = px - s.origin[0];
         local[1] = py - s.origin[1];
         local[2] = pz - s.origin[2];
-        unrotateEuler(local, local, s.rotation);
+        unrotateByApp(local, local, s.rotation);
         const e = plane.extent;
         let type: HitType;
         if (local[0] >= e.minX && local[0] <= e.maxX && local[2] >= e.minZ && local[2] <= e.maxZ) {

@@ -1,52 +1,7 @@
-// Small vector helpers for the simulated session. Rotations are Euler degrees
-// applied as R = Rx·Ry·Rz (about Z first), the convention of the app's records.
-import type { Vec3 } from '../scene/types';
-
-export type MutableVec3 = [number, number, number];
-
-const DEG = Math.PI / 180;
-
-/** out = R(rotation) · v. `out` may be `v`. */
-export function rotateEuler(out: MutableVec3, v: Vec3, rotation: Vec3): MutableVec3 {
-  const [rx, ry, rz] = rotation;
-  const cx = Math.cos(rx * DEG);
-  const sx = Math.sin(rx * DEG);
-  const cy = Math.cos(ry * DEG);
-  const sy = Math.sin(ry * DEG);
-  const cz = Math.cos(rz * DEG);
-  const sz = Math.sin(rz * DEG);
-  // About Z, then Y, then X.
-  const x1 = v[0] * cz - v[1] * sz;
-  const y1 = v[0] * sz + v[1] * cz;
-  const z1 = v[2];
-  const x2 = x1 * cy + z1 * sy;
-  const z2 = -x1 * sy + z1 * cy;
-  out[0] = x2;
-  out[1] = y1 * cx - z2 * sx;
-  out[2] = y1 * sx + z2 * cx;
-  return out;
-}
-
-/** out = Rᵀ(rotation) · v, the inverse turn. `out` may be `v`. */
-export function unrotateEuler(out: MutableVec3, v: Vec3, rotation: Vec3): MutableVec3 {
-  const [rx, ry, rz] = rotation;
-  const cx = Math.cos(rx * DEG);
-  const sx = Math.sin(rx * DEG);
-  const cy = Math.cos(ry * DEG);
-  const sy = Math.sin(ry * DEG);
-  const cz = Math.cos(rz * DEG);
-  const sz = Math.sin(rz * DEG);
-  // About X by -rx, then Y by -ry, then Z by -rz.
-  const y1 = v[1] * cx + v[2] * sx;
-  const z1 = -v[1] * sx + v[2] * cx;
-  const x1 = v[0];
-  const x2 = x1 * cy - z1 * sy;
-  const z2 = x1 * sy + z1 * cy;
-  out[0] = x2 * cz + y1 * sz;
-  out[1] = -x2 * sz + y1 * cz;
-  out[2] = z2;
-  return out;
-}
+// Small helpers for the simulated session: the camera's pose and basis, and a
+// seeded random source. Rotations are in ar/rotation.
+import type { Vec3 } from '../ar/records';
+import type { MutableVec3 } from '../ar/rotation';
 
 /** A camera pose as the controls keep it: yaw about world Y, pitch about the camera's X. */
 export interface CameraPose {

@@ -1,8 +1,8 @@
 // Keeps a session's reports, in the order the simulator sends them and in the
 // AR library's own shapes, so that a browser session can be saved and played
 // back against the scene engine through the phone's conversions.
-import { formatRecord, type ControllerCall, type SessionRecord } from '../scene/replay';
-import type { SceneController, ShellCallbacks } from '../scene/types';
+import { formatRecord, type ControllerCall, type SessionRecord } from '../ar/recording';
+import type { SceneController, ShellCallbacks } from '../ar/shellBundle';
 import type { SessionObserver } from './session';
 
 export interface SessionRecorder {

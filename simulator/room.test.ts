@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { planeLocalToWorld } from '../scene/geometry';
-import type { Vec3 } from '../scene/types';
+import type { MutableVec3 } from '../ar/rotation';
+import { planeLocalToWorld } from '../ar/planeMatching';
+import type { Vec3 } from '../ar/records';
 import { castRay, createRayHit, faceRotation, ROOM, surfaceIndexOfHit } from './room';
-import type { MutableVec3 } from './math';
 
 function unit(v: Vec3): Vec3 {
   const l = Math.hypot(v[0], v[1], v[2]);

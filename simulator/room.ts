@@ -1,7 +1,7 @@
 // The virtual room at true scale (metres, Y up, floor at y = 0). One description
 // serves both the drawing and the simulated tracking, so what is seen is what is hit.
-import type { Vec3 } from '../scene/types';
-import { rotateEuler, unrotateEuler, type MutableVec3 } from './math';
+import { rotateByApp, unrotateByApp, type MutableVec3 } from '../ar/rotation';
+import type { Vec3 } from '../ar/records';
 
 export type RoomMaterial =
   'floor' | 'wall' | 'ceiling' | 'tableWood' | 'darkWood' | 'paintedWood' | 'fabric' | 'metal';
@@ -64,7 +64,7 @@ const TOP: BoxFace = { axis: 1, sign: 1 };
 /** Offsets a point given in a turned frame (yaw degrees) around a centre. */
 function placed(center: Vec3, yaw: number, local: Vec3): Vec3 {
   const out: MutableVec3 = [0, 0, 0];
-  rotateEuler(out, local, [0, yaw, 0]);
+  rotateByApp(out, local, [0, yaw, 0]);
   return [center[0] + out[0], center[1] + out[1], center[2] + out[2]];
 }
 
@@ -326,8 +326,8 @@ export function castRay(room: Room, origin: Vec3, dir: Vec3, out: RayHit): RayHi
     localDir[2] = dir[2];
     if (box.yaw !== 0) {
       yawRotation[1] = box.yaw;
-      unrotateEuler(localOrigin, localOrigin, yawRotation);
-      unrotateEuler(localDir, localDir, yawRotation);
+      unrotateByApp(localOrigin, localOrigin, yawRotation);
+      unrotateByApp(localDir, localDir, yawRotation);
     }
     let tEnter = -Infinity;
     let tExit = Infinity;

@@ -19,10 +19,9 @@ import {
   type Texture,
 } from 'three';
 
+import { DEG_TO_RAD } from '../ar/rotation';
 import type { Room, RoomBox, RoomDecor, RoomMaterial } from './room';
 import { paintRoomTextures, TEXTURE_TILE_METRES, type RoomTextures } from './textures';
-
-const DEG = Math.PI / 180;
 
 /** Scales a box's UVs (0..1 per face) to metres / tile, face by face. */
 function scaleBoxUvs(geometry: BoxGeometry, size: readonly number[], tile: number): void {
@@ -84,7 +83,7 @@ function boxMesh(box: RoomBox, materials: Record<RoomMaterial, Material>): Mesh 
   scaleBoxUvs(geometry, size, tileOf(box.material));
   const mesh = new Mesh(geometry, materials[box.material]);
   mesh.position.set(box.center[0], box.center[1], box.center[2]);
-  mesh.rotation.y = box.yaw * DEG;
+  mesh.rotation.y = box.yaw * DEG_TO_RAD;
   return mesh;
 }
 
@@ -101,7 +100,7 @@ function decorObjects(decor: RoomDecor, t: RoomTextures, room: Room): Mesh[] {
         new PlaneGeometry(w, d),
         new MeshStandardMaterial({ map: t.rug, roughness: 1 }),
       );
-      rug.rotation.set(-90 * DEG, decor.yaw * DEG, 0, 'YXZ');
+      rug.rotation.set(-90 * DEG_TO_RAD, decor.yaw * DEG_TO_RAD, 0, 'YXZ');
       return [place(rug, cx, cy, cz)];
     }
     case 'windowPane': {
@@ -109,7 +108,7 @@ function decorObjects(decor: RoomDecor, t: RoomTextures, room: Room): Mesh[] {
         new PlaneGeometry(d, h),
         new MeshBasicMaterial({ map: t.window, toneMapped: false }),
       );
-      pane.rotation.y = 90 * DEG;
+      pane.rotation.y = 90 * DEG_TO_RAD;
       return [place(pane, cx, cy, cz)];
     }
     case 'frame': {

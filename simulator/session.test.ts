@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import type { Vec3 } from '../scene/types';
+import { rotateByApp, rotateByLibrary } from '../ar/rotation';
+import type { Vec3 } from '../ar/records';
 import { poseLookingAt } from './camera';
-import { rotateLibraryEuler, type LibraryAnchor, type LibraryHitTestEvent } from './libraryShapes';
-import { rotateEuler, type CameraPose } from './math';
+import type { LibraryAnchor, LibraryHitTestEvent } from './libraryShapes';
+import type { CameraPose } from './math';
 import { ROOM, type Room, type RoomBox } from './room';
 import {
   createSimulatedSession,
@@ -288,8 +289,8 @@ describe('simulated session, the phone habits against the truthful session', () 
         [0, 1, 0],
         [0, 0, 1],
       ] as Vec3[]) {
-        const app = rotateEuler([0, 0, 0], axis, rotation);
-        const library = rotateLibraryEuler([0, 0, 0], axis, reported);
+        const app = rotateByApp([0, 0, 0], axis, rotation);
+        const library = rotateByLibrary([0, 0, 0], axis, reported);
         for (let k = 0; k < 3; k += 1) expect(library[k]).toBeCloseTo(app[k]!, 6);
       }
     },

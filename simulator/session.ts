@@ -9,7 +9,8 @@
 // direct nodes. Without them it is truthful: the records the app is written for.
 // Either way its scene can ask for a hit test along a ray from the camera, which
 // is answered at the next frame, as the library's renderer thread does.
-import type { TrackingState, Vec3 } from '../scene/types';
+import { rotateByApp, type MutableVec3 } from '../ar/rotation';
+import type { TrackingState, Vec3 } from '../ar/records';
 import { createPlaneDetector, type DetectionFilter, type TrackedPlane } from './detection';
 import { rayDirection } from './camera';
 import { cameraOrientationOf, createCentreHitTest, emptyHitTestEvent } from './hitTest';
@@ -25,7 +26,7 @@ import {
   type LibraryHitTestEvent,
   type LibraryPoint,
 } from './libraryShapes';
-import { cameraBasis, mulberry32, rotateEuler, type CameraPose, type MutableVec3 } from './math';
+import { cameraBasis, mulberry32, type CameraPose } from './math';
 import type { Room } from './room';
 import { createTrackingMonitor } from './tracking';
 
@@ -121,7 +122,7 @@ function extentCentreWorld(plane: TrackedPlane, out: MutableVec3): MutableVec3 {
   const e = plane.extent;
   const s = plane.surface;
   const local: Vec3 = [(e.minX + e.maxX) / 2, 0, (e.minZ + e.maxZ) / 2];
-  rotateEuler(out, local, s.rotation);
+  rotateByApp(out, local, s.rotation);
   out[0] += s.origin[0];
   out[1] += s.origin[1];
   out[2] += s.origin[2];

@@ -1,7 +1,8 @@
 // Tracking quality as a phone reports it: limited while the camera turns or
 // moves fast, normal again once it has been slow for a moment.
-import type { TrackingState } from '../scene/types';
-import { cameraBasis, type CameraPose, type MutableVec3 } from './math';
+import type { MutableVec3 } from '../ar/rotation';
+import type { TrackingState } from '../ar/records';
+import { cameraBasis, type CameraPose } from './math';
 
 export const LIMITED_TURN_DEG_PER_S = 150;
 export const NORMAL_TURN_DEG_PER_S = 90;

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { createMaterialCache, MaterialCacheContext, releaseModelResources } from '../../simulator';
 import type { ARViewProps } from '../types';
-import type { HudState, ShellCallbacks } from '../../scene/types';
+import type { HudState, ShellCallbacks } from '../shellBundle';
 import { claimGrantedSession, releaseGrantedSession, type GrantedSession } from './request';
 import { createWebXRSource, type WebXRSource } from './source';
 import { WebXRSourceContext } from './WebXRScene';

@@ -1,4 +1,4 @@
-import type { PlaneAnchor } from '../../scene/types';
+import type { PlaneAnchor } from '../records';
 import { frame, IDENTITY, plane, SPACE, UPSIDE_DOWN } from './fakeXR';
 import {
   createDetectedPlanes,

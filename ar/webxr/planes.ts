@@ -1,6 +1,6 @@
 // Planes for the scene from a WebXR session: the browser's detected planes where
 // plane detection was granted, else planes grown from upward hits of the hit test.
-import type { PlaneAnchor, Vec3 } from '../../scene/types';
+import type { PlaneAnchor, Vec3 } from '../records';
 import { MIN_UP_Y, positionOf, rotationOf, upYOf } from './poses';
 
 export interface PlaneSink {
@@ -24,7 +24,7 @@ function near(a: readonly number[] | undefined, b: readonly number[] | undefined
   return true;
 }
 
-export function sameRecord(a: PlaneAnchor, b: PlaneAnchor): boolean {
+function sameRecord(a: PlaneAnchor, b: PlaneAnchor): boolean {
   return (
     a.alignment === b.alignment &&
     near(a.position, b.position, SAME_METRES) &&
@@ -171,9 +171,9 @@ export function createDetectedPlanes(): DetectedPlanes {
 }
 
 /** Upward hits at most this far above or below a grown plane join it. */
-export const GROWN_PLANE_HEIGHT_TOLERANCE = 0.02;
+const GROWN_PLANE_HEIGHT_TOLERANCE = 0.02;
 /** And at most this far outside its rectangle. */
-export const GROWN_PLANE_REACH = 0.3;
+const GROWN_PLANE_REACH = 0.3;
 /** The plane's height follows its hits as a running mean over about this many. */
 const HEIGHT_SAMPLES = 20;
 

@@ -2,9 +2,8 @@
 // app's convention (R = Rx·Ry·Rz, which is three.js's 'XYZ' order).
 import { Euler, Quaternion, Vector3 } from 'three';
 
-import type { Vec3 } from '../../scene/types';
-
-const DEG = 180 / Math.PI;
+import type { Vec3 } from '../records';
+import { RAD_TO_DEG } from '../rotation';
 
 /** The smallest world Y of a unit normal that counts as facing up (the app's up test). */
 export const MIN_UP_Y = 0.85;
@@ -57,5 +56,5 @@ export function rotationOf(o: QuaternionLike, flipped = false): Vec3 {
   q.normalize();
   if (flipped) q.multiply(flip);
   euler.setFromQuaternion(q, 'XYZ');
-  return [euler.x * DEG, euler.y * DEG, euler.z * DEG];
+  return [euler.x * RAD_TO_DEG, euler.y * RAD_TO_DEG, euler.z * RAD_TO_DEG];
 }

@@ -1,7 +1,7 @@
 // The browser's AR session as a source of the app's records: on every XR frame it
 // reads the viewer pose, the planes and the centre hit test, and hands planes, one
 // hit-test report and tracking changes to the attached scene.
-import { findMatchingPlane, worldToPlaneLocal } from '../../scene/geometry';
+import { findMatchingPlane, worldToPlaneLocal } from '../planeMatching';
 import type {
   HitResult,
   HitTestFrame,
@@ -9,7 +9,7 @@ import type {
   PlaneAnchor,
   TrackingState,
   Vec3,
-} from '../../scene/types';
+} from '../records';
 import {
   createDetectedPlanes,
   createGrownPlanes,
@@ -30,7 +30,7 @@ export interface SourceListener {
 }
 
 /** Hits farther than this behind the nearest one are dropped: no hits through a table onto the floor. */
-export const NEAREST_HIT_SPAN = 0.02;
+const NEAREST_HIT_SPAN = 0.02;
 /** A hit this close to a known plane, outside its extent, lies on that plane's surface. */
 const ON_PLANE_OFFSET = 0.05;
 
@@ -77,11 +77,7 @@ function isHorizontalRecord(anchor: PlaneAnchor): boolean {
 }
 
 /** A hit's type from the planes known now: inside one's extent, on its surface, or neither. */
-export function hitTypeOf(
-  position: Vec3,
-  upY: number,
-  planes: ReadonlyMap<string, PlaneAnchor>,
-): HitType {
+function hitTypeOf(position: Vec3, upY: number, planes: ReadonlyMap<string, PlaneAnchor>): HitType {
   if (findMatchingPlane(position, planes) !== undefined) return 'ExistingPlaneUsingExtent';
   for (const anchor of planes.values()) {
     if (!isHorizontalRecord(anchor) || anchor.alignment?.includes('Downward')) continue;

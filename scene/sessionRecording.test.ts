@@ -1,13 +1,16 @@
 /** @jest-environment node */
+// The road from the simulated phone to the engine: a recorded browser session
+// plays back through the phone's conversions to what the live session showed.
+import { parseRecording } from '../ar/recording';
 import { createLibrarySceneRouter } from '../ar/sceneEvents';
-import { loadEndMessage, loadStartMessage } from '../scene/messages';
-import { createSceneEngine } from '../scene/engine';
-import { parseRecording, replayRecording } from '../scene/replay';
-import type { SceneController } from '../scene/types';
-import { poseLookingAt } from './camera';
-import { createSessionRecorder } from './recorder';
-import { ROOM } from './room';
-import { createSimulatedSession } from './session';
+import { poseLookingAt } from '../simulator/camera';
+import { createSessionRecorder } from '../simulator/recorder';
+import { ROOM } from '../simulator/room';
+import { createSimulatedSession } from '../simulator/session';
+import { createSceneEngine } from './engine';
+import { loadEndMessage, loadStartMessage } from './messages';
+import { replayRecording } from './replay';
+import type { SceneController } from './types';
 
 function recordedSession() {
   let clock = 0;

@@ -5,16 +5,17 @@ import { createElement, type ReactElement } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { Euler, Group, Matrix4, Quaternion, Vector3 } from 'three';
 
-import { PlacedModelContent } from '../scene/PlacedModelContent';
-import { Reticle } from '../scene/Reticle';
-import type { HitTestFrame, PlaneAnchor, PlacedModel, TrackingState, Vec3 } from '../scene/types';
-import { ARScene } from './index.web';
-import { frame, hit, plane, SPACE } from './webxr/fakeXR';
-import { WebXRSourceContext } from './webxr/WebXRScene';
-import { createWebXRSource, type WebXRSource } from './webxr/source';
+import { ARScene } from '../ar/index.web';
+import type { HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from '../ar/records';
+import { frame, hit, plane, SPACE } from '../ar/webxr/fakeXR';
+import { WebXRSourceContext } from '../ar/webxr/WebXRScene';
+import { createWebXRSource, type WebXRSource } from '../ar/webxr/source';
+import { PlacedModelContent } from './PlacedModelContent';
+import { Reticle } from './Reticle';
+import type { PlacedModel } from './types';
 
 // The scene components come from '../ar', which is the phone's module under Jest.
-jest.mock('./index', () => jest.requireActual('./index.web'));
+jest.mock('../ar/index', () => jest.requireActual('../ar/index.web'));
 // No model file is fetched here; the model node's own group is what is checked.
 jest.mock('../simulator/models', () => ({
   loadModelTemplate: () => new Promise(() => {}),

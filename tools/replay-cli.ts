@@ -4,12 +4,8 @@ import './node-assets';
 
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 
-import {
-  escapeControlCharacters,
-  formatTimelineItem,
-  parseRecording,
-  replayRecording,
-} from './replay';
+import { parseRecording } from '../ar/recording';
+import { escapeControlCharacters, formatTimelineItem, replayRecording } from '../scene/replay';
 
 /** Far above any real session (an hour of frames is a few tens of MB). */
 export const MAX_RECORDING_BYTES = 256 * 1024 * 1024;

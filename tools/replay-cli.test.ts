@@ -26,7 +26,7 @@ function run(...argv: string[]): { code: number; out: string; err: string } {
 describe('npm run replay', () => {
   test('a recording replays to its timeline and exits 0', () => {
     const file = join(dir, 'good.jsonl');
-    copyFileSync(join(__dirname, 'fixtures', 'table-place-edit.jsonl'), file);
+    copyFileSync(join(__dirname, '..', 'scene', 'fixtures', 'table-place-edit.jsonl'), file);
     const { code, out, err } = run(file);
     expect(err).toBe('');
     expect(code).toBe(0);

@@ -1,6 +1,7 @@
 // A scene engine wired to a recording shell and a hand-driven clock, for tests.
-import { createSceneEngine, inspectSceneEngine, type SceneEngine } from './engine';
-import type { HitTestFrame, HudState, PlaneAnchor, SceneController, Vec3 } from './types';
+import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../engine';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../../ar/records';
+import type { HudState, SceneController } from '../types';
 
 export type ShellEvent =
   | { readonly kind: 'status'; readonly text: string }

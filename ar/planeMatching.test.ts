@@ -1,0 +1,211 @@
+/** @jest-environment node */
+import * as fc from 'fast-check';
+
+import { findMatchingPlane, planeLocalToWorld, worldToPlaneLocal } from './planeMatching';
+import { copyPoint } from './points';
+import type { PlaneAnchor, Vec3 } from './records';
+import { deepFreeze, expectPoint } from './testing/frozen';
+
+describe('plane-local and world points', () => {
+  test.each<[string, Vec3, Vec3, Vec3, Vec3]>([
+    ['a turn about Y', [0.1, 0, 0], [1, 0.8, -2], [0, 90, 0], [1, 0.8, -2.1]],
+    ['X applied after Y', [1, 0, 0], [0, 0, 0], [90, 90, 0], [0, 1, 0]],
+    ['Z applied first', [1, 0, 0], [0, 0, 0], [0, 90, 90], [0, 1, 0]],
+  ])('planeLocalToWorld: %s', (_name, local, position, rotation, world) => {
+    expectPoint(planeLocalToWorld(local, position, rotation), world);
+  });
+
+  test('the worked example converts to the expected plane-local point', () => {
+    const local = worldToPlaneLocal([0.62, 0.75, -1.41], [0.5, 0.72, -1.3], [0, 30, 0]);
+    expectPoint(local, [0.158923, 0.03, -0.0352628], 6);
+  });
+
+  test('the two conversions are inverses of each other', () => {
+    const coordinate = fc.double({ min: -5, max: 5, noNaN: true });
+    const angle = fc.double({ min: -360, max: 360, noNaN: true });
+    const vec = (arb: fc.Arbitrary<number>) => fc.tuple(arb, arb, arb);
+    fc.assert(
+      fc.property(vec(coordinate), vec(coordinate), vec(angle), (point, position, rotation) => {
+        const frozen = deepFreeze([point, position, rotation] as const);
+        const there = worldToPlaneLocal(frozen[0], frozen[1], frozen[2]);
+        const back = planeLocalToWorld(there, position, rotation);
+        const forth = worldToPlaneLocal(
+          planeLocalToWorld(point, position, rotation),
+          position,
+          rotation,
+        );
+        for (let i = 0; i < 3; i++) {
+          expect(Math.abs(back[i]! - point[i]!)).toBeLessThan(1e-12);
+          expect(Math.abs(forth[i]! - point[i]!)).toBeLessThan(1e-12);
+        }
+      }),
+    );
+  });
+
+  test('copyPoint copies the first three numbers into a new list', () => {
+    const list = deepFreeze([1, 2, 3, 4]);
+    const copy = copyPoint(list);
+    expect(copy).toEqual([1, 2, 3]);
+    expect(copy).not.toBe(list);
+  });
+});
+
+function plane(anchorId: string, fields: Partial<PlaneAnchor> = {}): PlaneAnchor {
+  return deepFreeze({
+    anchorId,
+    type: 'plane',
+    alignment: 'Horizontal',
+    position: [0, 0, 0],
+    rotation: [0, 0, 0],
+    center: [0, 0, 0],
+    width: 1,
+    height: 1,
+    ...fields,
+  });
+}
+
+function registry(...anchors: PlaneAnchor[]): ReadonlyMap<string, PlaneAnchor> {
+  return new Map(anchors.map((anchor) => [anchor.anchorId, anchor]));
+}
+
+describe('findMatchingPlane', () => {
+  test('the worked match: the very anchor, and the point dropped onto the plane', () => {
+    const table = plane('table', {
+      position: [0.5, 0.72, -1.3],
+      rotation: [0, 30, 0],
+      width: 0.4,
+      height: 0.3,
+    });
+    const match = findMatchingPlane(deepFreeze([0.62, 0.75, -1.41]), registry(table));
+    expect(match?.anchor).toBe(table);
+    expectPoint(match?.localPosition, [0.158923, 0, -0.0352628], 6);
+    expect(match?.localPosition[1]).toBe(0);
+    expectPoint(
+      planeLocalToWorld(match!.localPosition, [0.5, 0.72, -1.3], [0, 30, 0]),
+      [0.62, 0.72, -1.41],
+    );
+  });
+
+  test('an empty map gives none', () => {
+    expect(findMatchingPlane([0, 0, 0], new Map())).toBeUndefined();
+  });
+
+  test.each<[Vec3, boolean]>([
+    [[0, 0.05, 0], true],
+    [[0, -0.05, 0], true],
+    [[0, 0.0501, 0], false],
+    [[0.525, 0, 0], true],
+    [[0, 0, -0.525], true],
+    [[0.5251, 0, 0], false],
+    [[0, 0, 0.5251], false],
+  ])('a unit plane at the origin matches %j: %s', (point, matches) => {
+    const match = findMatchingPlane(point, registry(plane('unit')));
+    expect(match !== undefined).toBe(matches);
+  });
+
+  test('a plane without centre or extent keeps only the margin', () => {
+    const bare = deepFreeze({
+      anchorId: 'bare',
+      type: 'plane',
+      position: [0, 0, 0],
+      rotation: [0, 0, 0],
+    });
+    expect(findMatchingPlane([0.025, 0, 0.025], registry(bare))).toBeDefined();
+    expect(findMatchingPlane([0.0251, 0, 0], registry(bare))).toBeUndefined();
+  });
+
+  test('the extent is measured around the centre', () => {
+    const offCentre = plane('off', { center: [1, 0, 0], width: 0.2, height: 0.2 });
+    expect(findMatchingPlane([1.12, 0, 0], registry(offCentre))).toBeDefined();
+    expect(findMatchingPlane([0, 0, 0], registry(offCentre))).toBeUndefined();
+  });
+
+  test.each([
+    ['a missing alignment', { alignment: undefined }, true],
+    ['an empty alignment', { alignment: '' }, true],
+    ['"Horizontal"', { alignment: 'Horizontal' }, true],
+    ['"HorizontalUpward"', { alignment: 'HorizontalUpward' }, true],
+    ['"HorizontalDownward"', { alignment: 'HorizontalDownward' }, false],
+    ['"Vertical"', { alignment: 'Vertical' }, false],
+    ['"horizontal" in lower case', { alignment: 'horizontal' }, false],
+    ['type "point"', { type: 'point' }, false],
+    ['no type', { type: undefined }, false],
+  ])('alignment and type: %s matches: %s', (_name, fields, matches) => {
+    const anchor = plane('p', fields as Partial<PlaneAnchor>);
+    expect(findMatchingPlane([0, 0.01, 0], registry(anchor)) !== undefined).toBe(matches);
+  });
+
+  test.each([
+    ['NaN in the position', { position: [0, NaN, 0] }],
+    ['a position of two numbers', { position: [0, 0] }],
+    ['no rotation', { rotation: undefined }],
+    ['a string in the rotation', { rotation: [0, '0', 0] }],
+    ['an infinite centre', { center: [Infinity, 0, 0] }],
+    ['a centre that is not a list', { center: 'middle' }],
+    ['an infinite width', { width: Infinity }],
+    ['a width given as text', { width: '1' }],
+    ['a NaN height', { height: NaN }],
+  ])('a malformed anchor never matches: %s', (_name, fields) => {
+    const anchor = plane('bad', fields as unknown as Partial<PlaneAnchor>);
+    expect(findMatchingPlane([0, 0, 0], registry(anchor))).toBeUndefined();
+    // A sound anchor entered after it still matches.
+    const good = plane('good');
+    expect(findMatchingPlane([0, 0, 0], registry(anchor, good))?.anchor).toBe(good);
+  });
+
+  test('the nearer plane along the normal wins; on a tie the first entered wins', () => {
+    const low = plane('low');
+    const high = plane('high', { position: [0, 0.02, 0] });
+    const planes = registry(low, high);
+    expect(findMatchingPlane([0, 0.015, 0], planes)?.anchor).toBe(high);
+    expect(findMatchingPlane([0, 0.01, 0], planes)?.anchor).toBe(low);
+    expect(findMatchingPlane([0, 0.01, 0], registry(high, low))?.anchor).toBe(high);
+  });
+});
+
+describe('findMatchingPlane on a plane whose extent is unreliable', () => {
+  // First seen 0.3 m wide at the origin; it grew to 1.2 × 0.8 m around a centre
+  // 0.4 m away along X that the platform never reports.
+  const grown = plane('grown', {
+    position: [0, 0.72, 0],
+    rotation: [0, 20, 0],
+    width: 1.2,
+    height: 0.8,
+    extentUnreliable: true,
+  });
+
+  test.each<[string, Vec3, boolean]>([
+    ['the first sighting', [0, 0.72, 0], true],
+    ['a part found later, beyond the reported rectangle', [0.9, 0.73, -0.2], true],
+    ['the far corner of the grown extent, its diagonal away', [1.2, 0.72, -0.8], true],
+    ['beyond the diagonal and its margin', [1.3, 0.72, -0.8], false],
+    ['4.9 cm above it', [0.9, 0.769, -0.2], true],
+    ['5.1 cm above it', [0.9, 0.771, -0.2], false],
+    ['as far as the floor', [0.9, 0, -0.2], false],
+    ['across the room, farther than its diagonal', [3, 0.72, 0], false],
+  ])('%s: %s', (_name, point, matches) => {
+    const match = findMatchingPlane(point, registry(grown));
+    expect(match !== undefined).toBe(matches);
+    if (match) {
+      expect(match.anchor).toBe(grown);
+      // Still dropped onto the plane.
+      expectPoint(planeLocalToWorld(match.localPosition, [0, 0.72, 0], [0, 20, 0]), [
+        point[0],
+        0.72,
+        point[2],
+      ]);
+    }
+  });
+
+  test('its alignment and pose rules still hold', () => {
+    const facingDown = plane('down', { alignment: 'HorizontalDownward', extentUnreliable: true });
+    const broken = plane('broken', { rotation: [0, NaN, 0], extentUnreliable: true });
+    expect(findMatchingPlane([0.6, 0, 0], registry(facingDown, broken))).toBeUndefined();
+  });
+
+  test('the same record without the mark keeps the exact rectangle', () => {
+    const exact = { ...grown, extentUnreliable: undefined };
+    expect(findMatchingPlane([0.9, 0.73, -0.2], registry(exact))).toBeUndefined();
+    expect(findMatchingPlane([0.5, 0.73, -0.2], registry(exact))).toBeDefined();
+  });
+});
