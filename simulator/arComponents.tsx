@@ -38,6 +38,7 @@ import type {
   PlaneDetectionType,
 } from '../ar/types';
 import type { Vec3 } from '../ar/records';
+import { planeKindsOf, useLatest } from '../ar/sceneHooks';
 import { DEG_TO_RAD, RAD_TO_DEG } from '../ar/rotation';
 import type { LibraryAnchor, LibraryHitResult, LibraryHitTestEvent } from './libraryShapes';
 import { LIGHT_UNITS_PER_THREE } from './lightUnits';
@@ -114,15 +115,8 @@ export function ARScene({ anchorDetectionTypes, children, ref, ...handlers }: Si
     }),
     [context],
   );
-  const latest = useRef(handlers);
-  useLayoutEffect(() => {
-    latest.current = handlers;
-  });
-  const types: readonly string[] = Array.isArray(anchorDetectionTypes)
-    ? anchorDetectionTypes
-    : [anchorDetectionTypes];
-  const horizontal = types.includes('PlanesHorizontal');
-  const vertical = types.includes('PlanesVertical');
+  const latest = useLatest(handlers);
+  const { horizontal, vertical } = planeKindsOf(anchorDetectionTypes);
 
   useLayoutEffect(() => {
     if (context === undefined) return undefined;
@@ -136,7 +130,7 @@ export function ARScene({ anchorDetectionTypes, children, ref, ...handlers }: Si
       onTrackingUpdated: (s, r) => latest.current.onTrackingUpdated?.(s, r),
     };
     return context.session.attach(listener);
-  }, [context, horizontal, vertical]);
+  }, [context, horizontal, vertical, latest]);
 
   return (
     <group name="arScene">

@@ -1,8 +1,9 @@
 // The AR scene while the browser's own AR session drives the view. Its source
 // already gives the app's records from truthful poses, so they go to the scene's
 // handlers as they are: none of the phone's corrections apply to them.
-import { createContext, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, useContext, useLayoutEffect } from 'react';
 
+import { planeKindsOf, useLatest } from '../sceneHooks';
 import type { ARSceneProps } from '../types';
 import type { SourceListener, WebXRSource } from './source';
 
@@ -24,15 +25,8 @@ export function WebXRScene({
   children,
   ...handlers
 }: WebXRSceneProps) {
-  const latest = useRef(handlers);
-  useLayoutEffect(() => {
-    latest.current = handlers;
-  });
-  const types: readonly string[] = Array.isArray(anchorDetectionTypes)
-    ? anchorDetectionTypes
-    : [anchorDetectionTypes];
-  const horizontal = types.includes('PlanesHorizontal');
-  const vertical = types.includes('PlanesVertical');
+  const latest = useLatest(handlers);
+  const { horizontal, vertical } = planeKindsOf(anchorDetectionTypes);
 
   useLayoutEffect(() => {
     // Read the handlers at call time, so a new engine behind the same scene is reached.
@@ -45,7 +39,7 @@ export function WebXRScene({
       onTrackingUpdated: (state) => latest.current.onTrackingUpdated?.(state),
     };
     return source.attach(listener);
-  }, [source, horizontal, vertical]);
+  }, [source, horizontal, vertical, latest]);
 
   return <group name="arScene">{children}</group>;
 }
