@@ -4,42 +4,13 @@ import {
   HIT_REPEAT_AFTER_MS,
   HIT_REPEAT_INTERVAL_MS,
   createHitReportRepeater,
-  type RepeatClock,
 } from './hitRepeater';
-
-// A clock whose time and interval timers move only when told.
-function manualClock() {
-  let time = 0;
-  const timers = new Map<number, { callback: () => void; every: number; next: number }>();
-  let nextId = 1;
-  const clock: RepeatClock = {
-    setInterval(callback, every) {
-      const id = nextId++;
-      timers.set(id, { callback, every, next: time + every });
-      return id;
-    },
-    clearInterval: (id) => void timers.delete(id as number),
-    now: () => time,
-  };
-  function advance(ms: number) {
-    const end = time + ms;
-    for (;;) {
-      let due: { callback: () => void; every: number; next: number } | undefined;
-      for (const timer of timers.values()) if (!due || timer.next < due.next) due = timer;
-      if (!due || due.next > end) break;
-      time = due.next;
-      due.next += due.every;
-      due.callback();
-    }
-    time = end;
-  }
-  return { clock, advance, timerCount: () => timers.size };
-}
+import { createManualClock } from './testing/manualClock';
 
 const FRAME: HitTestFrame = { hitResults: [], cameraPosition: [0, 1.4, 0] };
 
 function setUp() {
-  const { clock, advance, timerCount } = manualClock();
+  const { clock, advance, timerCount } = createManualClock();
   const delivered: HitTestFrame[] = [];
   const idle = jest.fn();
   const repeater = createHitReportRepeater((frame) => delivered.push(frame), clock, idle);

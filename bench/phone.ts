@@ -1,7 +1,7 @@
 // The phone's boundary in benchmarks: the cost of turning the library's hit
 // events into the app's frames, and recorded-style sequences of the library's
 // habits replayed through the boundary's own modules on a virtual clock.
-import { type RepeatClock } from '../ar/hitRepeater';
+import { createManualClock } from '../ar/testing/manualClock';
 import {
   EARLY_PLANE_FOUND_AT,
   firstReportAt,
@@ -50,50 +50,20 @@ export function conversionCases(hitCounts: readonly number[]) {
   });
 }
 
-// Interval timers and time that move only when the replay says so.
+// Interval timers and time that move only when the replay says so; answers of the
+// library's on-demand hit test settle a camera frame after the ask.
 function virtualClock() {
-  let time = 0;
-  const timers = new Map<number, { callback: () => void; every: number; next: number }>();
-  let nextId = 1;
-  const clock: RepeatClock = {
-    setInterval(callback, every) {
-      const id = nextId++;
-      timers.set(id, { callback, every, next: time + every });
-      return id;
-    },
-    clearInterval: (id) => void timers.delete(id as number),
-    now: () => time,
-  };
-  // Answers of the library's on-demand hit test, settled a camera frame after the ask.
-  const answers: { at: number; settle: () => void }[] = [];
-  function advanceTo(end: number) {
-    for (;;) {
-      let due: { callback: () => void; every: number; next: number } | undefined;
-      for (const timer of timers.values()) if (!due || timer.next < due.next) due = timer;
-      const answer = answers[0];
-      if (answer !== undefined && answer.at <= end && (!due || answer.at <= due.next)) {
-        answers.shift();
-        time = Math.max(time, answer.at);
-        answer.settle();
-        continue;
-      }
-      if (!due || due.next > end) break;
-      time = due.next;
-      due.next += due.every;
-      due.callback();
-    }
-    time = Math.max(time, end);
-  }
+  const manual = createManualClock();
   /** A promise-like answer that settles with `value()` one frame later on this clock. */
   function later(value: () => unknown): PromiseLike<unknown> {
     return {
       then(resolve) {
-        answers.push({ at: time + 33, settle: () => resolve?.(value()) });
+        manual.at(manual.now() + 33, () => resolve?.(value()));
         return undefined as never;
       },
     };
   }
-  return { clock, advanceTo, now: () => time, later };
+  return { clock: manual.clock, advanceTo: manual.advanceTo, now: manual.now, later };
 }
 
 interface Boundary {
