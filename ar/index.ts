@@ -16,7 +16,6 @@ import {
 } from '@reactvision/react-viro';
 import {
   createElement,
-  useCallback,
   useLayoutEffect,
   useMemo,
   useState,
@@ -102,17 +101,11 @@ export function ARScene({
   ...reports
 }: ARSceneProps): ReactElement {
   const router = useLibrarySceneRouter(reports);
-  // The library's scene runs its hit test on demand along a ray from the camera,
-  // for a still camera whose planes changed; only while the scene is mounted.
-  const attach = useCallback(
-    (scene: ViroARScene | null) => {
-      router.setHitTester(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
-    },
-    [router],
-  );
+  const attach: (scene: ViroARScene | null) => void = router.attachScene;
   return createElement(
     ViroARScene,
     {
+      // The library's scene answers the on-demand hit test of a still camera.
       ref: attach,
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],

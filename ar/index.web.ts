@@ -3,7 +3,7 @@
 // app's scene, over the camera or over a virtual room. The simulated session sends the
 // AR library's own Android reports, which go through the phone's conversions; the
 // WebXR source sends the app's records, from truthful poses, straight to the scene.
-import { createElement, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { createElement, useMemo, useState, type ReactElement } from 'react';
 
 import type { Vec3 } from './records';
 import * as simulator from '../simulator';
@@ -42,17 +42,11 @@ function SimulatedScene({
   ...reports
 }: ARSceneProps): ReactElement {
   const router = useLibrarySceneRouter(reports);
-  // The simulated scene answers the library's on-demand hit test as the phone's does.
-  const attach = useCallback(
-    (scene: simulator.SimulatedSceneHandle | null) => {
-      router.setHitTester(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
-    },
-    [router],
-  );
   return createElement(
     simulator.ARScene,
     {
-      ref: attach,
+      // The library's scene answers the on-demand hit test of a still camera.
+      ref: router.attachScene,
       anchorDetectionTypes,
       onAnchorFound: router.onAnchorFound,
       onAnchorUpdated: router.onAnchorUpdated,

@@ -3,7 +3,7 @@
 // library's events through this one place, so they share every conversion.
 //
 // Nothing here imports the library or React.
-import { createHitReportRefresher, type AskHitTest } from './hitRefresh';
+import { createHitReportRefresher } from './hitRefresh';
 import { createHitReportRepeater, SYSTEM_CLOCK, type RepeatClock } from './hitRepeater';
 import { isRecord, toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
 import type { ARSceneProps } from './types';
@@ -30,11 +30,17 @@ export interface LibrarySceneRouter extends LibrarySceneCallbacks {
   resume(): void;
   /** The scene's latest handlers, reached from the next event on. */
   setReports(reports: SceneReports): void;
-  /** The library scene's on-demand hit test along a ray, or undefined while there is none. */
-  setHitTester(ask: AskHitTest | undefined): void;
+  /**
+   * The library's scene as mounted, or null once it goes: its on-demand hit test along a
+   * ray is what a still camera asks when its planes change. Fits a React callback ref.
+   */
+  attachScene(scene: LibraryHitTestScene | null): void;
 }
 
-export type { AskHitTest } from './hitRefresh';
+/** What the router needs of the library's scene. */
+export interface LibraryHitTestScene {
+  performARHitTestWithRay(ray: [number, number, number]): PromiseLike<unknown> | undefined;
+}
 
 /**
  * Routes from the start. Hit reports go through the repeater, which hands the
@@ -116,6 +122,8 @@ export function createLibrarySceneRouter(
     setReports(next) {
       latest = next;
     },
-    setHitTester: refresher.setAsk,
+    attachScene(scene) {
+      refresher.setAsk(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
+    },
   };
 }

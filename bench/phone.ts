@@ -114,10 +114,12 @@ function replay(
   );
   let asks = 0;
   if (answer !== undefined) {
-    router.setHitTester(() => {
-      asks += 1;
-      const id = `h${asks}`;
-      return later(() => answer(now(), id));
+    router.attachScene({
+      performARHitTestWithRay: () => {
+        asks += 1;
+        const id = `h${asks}`;
+        return later(() => answer(now(), id));
+      },
     });
   }
   // The boundary before: the library's pose taken as truthful, no repeats.
