@@ -12,6 +12,7 @@ import {
   createHarness,
   hitFrame,
   type Harness,
+  type ShellEvent,
 } from './testing/engineHarness';
 import {
   ALREADY_CLEAR_MESSAGE,
@@ -108,6 +109,89 @@ describe('start and end', () => {
     expect(harness.drain()).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
     expect(harness.engine.getSnapshot()).toBe(before);
+  });
+
+  const search = { kind: 'status', text: SEARCH_MESSAGE };
+  const withdrawn = { kind: 'controller', controller: undefined };
+  test.each<[string, () => Harness, (harness: Harness) => void, ShellEvent['kind'], unknown[]]>([
+    ['the first status of start', createHarness, (h) => h.engine.start(), 'status', [search]],
+    [
+      'the first HudState of start',
+      createHarness,
+      (h) => h.engine.start(),
+      'hud',
+      [search, { kind: 'hud', state: expect.objectContaining({ placedCount: 0 }) }],
+    ],
+    [
+      'the registration of start',
+      createHarness,
+      (h) => h.engine.start(),
+      'controller',
+      [
+        search,
+        expect.objectContaining({ kind: 'hud' }),
+        expect.objectContaining({ kind: 'controller' }),
+      ],
+    ],
+    [
+      'the load text of changeModel',
+      started,
+      (h) => h.controller.changeModel(),
+      'status',
+      [{ kind: 'status', text: loadStartMessage(ARDELUNE_MODELS[1]!.label) }],
+    ],
+    [
+      'the text of a placement',
+      confirmedHarness,
+      (h) => h.controller.place(),
+      'status',
+      [{ kind: 'status', text: placedMessage(1) }],
+    ],
+    [
+      'the confirmation of a frame',
+      () => {
+        const harness = started();
+        harness.engine.handleAnchorFound(TABLE);
+        harness.advance(1000);
+        for (let i = 0; i < 7; i++) harness.frame(hitFrame(ON_TABLE));
+        return harness;
+      },
+      (h) => h.frame(hitFrame(ON_TABLE)),
+      'status',
+      [{ kind: 'status', text: CONFIRMED_MESSAGE }],
+    ],
+  ])(
+    'end() from the shell’s callback on %s stops the engine there',
+    (_name, make, act, kind, before) => {
+      const harness = make();
+      harness.drain();
+      const listener = jest.fn();
+      harness.engine.subscribe(listener);
+      harness.onEvent = (event) => {
+        if (event.kind !== kind) return;
+        harness.onEvent = undefined;
+        harness.engine.end();
+      };
+      act(harness);
+      // Nothing after the withdrawal, and no live controller registered last.
+      expect(harness.drain()).toEqual([...before, withdrawn]);
+      expect(listener).not.toHaveBeenCalled();
+      harness.frame(hitFrame(ON_TABLE));
+      harness.controller.place();
+      harness.engine.start();
+      expect(harness.drain()).toEqual([]);
+      expect(harness.inspect().running).toBe(false);
+    },
+  );
+
+  test('an engine ended before it started never starts', () => {
+    const harness = createHarness();
+    harness.engine.end();
+    harness.engine.start();
+    harness.engine.handleAnchorFound(TABLE);
+    harness.controller.changeModel();
+    expect(harness.drain()).toEqual([]);
+    expect(harness.inspect()).toMatchObject({ running: false, planeIds: [] });
   });
 
   test('a clock that goes back cannot be the default: it is monotonic', () => {
@@ -416,7 +500,7 @@ describe('place', () => {
     expect(harness.statuses()).toEqual([CONFIRMED_MESSAGE]);
   });
 
-  test('a confirmed point that smoothed onto (0, 0, 0) is not a usable point', () => {
+  test('a confirmed point that smoothed onto (0, 0, 0) is green and placeable there', () => {
     const harness = started();
     harness.engine.handleAnchorFound({ ...TABLE, position: [0, 0, 0] });
     harness.advance(1000);
@@ -425,9 +509,11 @@ describe('place', () => {
     // 0.03125 m back: the candidate moves exactly onto the origin.
     harness.frame(hitFrame([start - 0.03125, 0, 0]));
     expect(harness.inspect().confirmedHit?.transform?.position).toEqual([0, 0, 0]);
+    expect(harness.huds().at(-1)?.hitReady).toBe(true);
     harness.drain();
     harness.controller.place();
-    expect(harness.drain()).toEqual([{ kind: 'status', text: WAIT_FOR_GREEN_MESSAGE }]);
+    expect(harness.statuses()).toEqual([placedMessage(1)]);
+    expect(harness.engine.getSnapshot().placedModels[0]?.position).toEqual([0, 0, 0]);
   });
 
   test('two taps place two records on the plane, the second selected', () => {
