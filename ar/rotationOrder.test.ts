@@ -87,6 +87,21 @@ describe('rotation order', () => {
     }
   });
 
+  // The library's Rz(c)·Ry(b)·Rx(a) with a and c at ±90° turns the app's middle angle to
+  // ±90° whatever b is: only the sum of the outer two is then fixed, and the last is taken as 0.
+  test.each<[Vec3, number]>([
+    [[90, 0, 90], 90],
+    [[-90, 0, 90], -90],
+    [[90, 0, -90], -90],
+    [[90, 40, 90], 90],
+    [[-90, -25, -90], 90],
+  ])('a reported %j locked at ±90° in the app order reads (x, %i, 0)', (library, middle) => {
+    const app = toAppRotation(library);
+    expect(app[1]).toBe(middle);
+    expect(app[2]).toBe(0);
+    for (const axis of AXES) expectSameTurn(appTurn(app, axis), libraryTurn(library, axis));
+  });
+
   test.each<[string, Vec3]>([
     ['NaN', [NaN, 10, 20]],
     ['Infinity', [10, Infinity, 20]],

@@ -224,6 +224,17 @@ describe('plane registry', () => {
     expect(harness.inspect().planeFirstSeen.get('table')).toBe(10_000);
   });
 
+  test.each([
+    ['of another type', { type: 'image' }],
+    ['without a type', { type: undefined }],
+  ])('an update %s for a registered plane id is ignored', (_name, fields) => {
+    const harness = confirmedHarness();
+    harness.engine.handleAnchorUpdated({ ...TABLE, ...fields, width: 0.1 });
+    harness.frame(hitFrame(ON_TABLE));
+    expect(harness.drain()).toEqual([]);
+    expect(harness.inspect().hitReady).toBe(true);
+  });
+
   test('a removal then a found report restarts the age and moves the id to the end', () => {
     const harness = started();
     harness.engine.handleAnchorFound(TABLE);
@@ -516,6 +527,29 @@ describe('place', () => {
     expect(harness.engine.getSnapshot().placedModels[0]?.position).toEqual([0, 0, 0]);
   });
 
+  test('a drop onto the plane that overflows to a non-finite point places nothing', () => {
+    const far = 1.7e308;
+    // A plane grown past every bound, whose frame turns the far point's distance past the
+    // largest number: the match holds, the point dropped onto it does not.
+    const huge: PlaneAnchor = {
+      ...TABLE,
+      position: [0, 0, 0],
+      rotation: [0, 45, 0],
+      width: 1e200,
+      height: 1e200,
+      extentUnreliable: true,
+    };
+    const harness = started();
+    harness.engine.handleAnchorFound(huge);
+    harness.advance(1000);
+    for (let i = 0; i < 8; i++) harness.frame(hitFrame([far, 0, far], undefined, [far, 1, far]));
+    expect(harness.inspect().hitReady).toBe(true);
+    harness.drain();
+    harness.controller.place();
+    expect(harness.drain()).toEqual([{ kind: 'status', text: WAIT_FOR_GREEN_MESSAGE }]);
+    expect(harness.engine.getSnapshot().placedModels).toEqual([]);
+  });
+
   test('two taps place two records on the plane, the second selected', () => {
     const harness = started();
     const tilted: PlaneAnchor = { ...TABLE, position: [0.05, 0.75, -0.9], rotation: [0, 30, 0] };
@@ -670,6 +704,27 @@ describe('editing the newest placement', () => {
     operate(harness);
     expect(harness.drain()).toEqual([{ kind: 'status', text: PLACE_FIRST_MESSAGE }]);
     expect(harness.engine.getSnapshot()).toBe(before);
+  });
+
+  test.each([
+    ['a turn', (harness: Harness) => harness.controller.rotate('yaw', 15)],
+    ['a tilt', (harness: Harness) => harness.controller.rotate('tilt', -15)],
+    ['a scale step', (harness: Harness) => harness.controller.scale(1)],
+    ['a model change', (harness: Harness) => harness.controller.changeModel()],
+  ])('%s publishes a new list and leaves the published one as it was', (_name, edit) => {
+    const harness = confirmedHarness();
+    harness.controller.place();
+    harness.controller.place();
+    const published = harness.engine.getSnapshot().placedModels;
+    const [first, second] = published;
+    edit(harness);
+    const next = harness.engine.getSnapshot().placedModels;
+    expect(next).not.toBe(published);
+    expect(published).toHaveLength(2);
+    expect(published[0]).toBe(first);
+    expect(published[1]).toBe(second);
+    expect(next[0]).toBe(first);
+    expect(next[1]).not.toBe(second);
   });
 
   test('every edit goes to the newest placement; older records stay the same objects', () => {
