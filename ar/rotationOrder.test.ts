@@ -87,20 +87,28 @@ describe('rotation order', () => {
     }
   });
 
-  // The library's Rz(c)·Ry(b)·Rx(a) with a and c at ±90° turns the app's middle angle to
-  // ±90° whatever b is: only the sum of the outer two is then fixed, and the last is taken as 0.
-  test.each<[Vec3, number]>([
-    [[90, 0, 90], 90],
-    [[-90, 0, 90], -90],
-    [[90, 0, -90], -90],
-    [[90, 40, 90], 90],
-    [[-90, -25, -90], 90],
-  ])('a reported %j locked at ±90° in the app order reads (x, %i, 0)', (library, middle) => {
-    const app = toAppRotation(library);
-    expect(app[1]).toBe(middle);
-    expect(app[2]).toBe(0);
-    for (const axis of AXES) expectSameTurn(appTurn(app, axis), libraryTurn(library, axis));
-  });
+  // With the first and last angles at ±90° either order's matrix locks the other order's
+  // middle angle at ±90°, whatever the middle angle given: only the sum (or difference) of
+  // the outer two is then fixed, and the one turned about first is taken as 0.
+  test.each<[Vec3, number, number]>([
+    [[90, 0, 90], 90, -90],
+    [[-90, 0, 90], -90, 90],
+    [[90, 0, -90], -90, 90],
+    [[90, 40, 90], 90, -90],
+    [[-90, -25, -90], 90, -90],
+  ])(
+    '%j locked at ±90°: the app reads (x, %i, 0), the library (0, %i, z)',
+    (angles, app, library) => {
+      const fromLibrary = toAppRotation(angles);
+      expect([fromLibrary[1], fromLibrary[2]]).toEqual([app, 0]);
+      const toLibrary = toLibraryRotation(angles);
+      expect([toLibrary[0], toLibrary[1]]).toEqual([0, library]);
+      for (const axis of AXES) {
+        expectSameTurn(appTurn(fromLibrary, axis), libraryTurn(angles, axis));
+        expectSameTurn(libraryTurn(toLibrary, axis), appTurn(angles, axis));
+      }
+    },
+  );
 
   test.each<[string, Vec3]>([
     ['NaN', [NaN, 10, 20]],

@@ -24,7 +24,9 @@ function routed() {
     onTrackingUpdated: jest.fn(),
   } satisfies SceneReports;
   const router = createLibrarySceneRouter(reports, manual.clock);
-  const ask = jest.fn(() => Promise.resolve([]));
+  const ask = jest.fn((_ray: [number, number, number]): PromiseLike<unknown> =>
+    Promise.resolve([]),
+  );
   router.attachScene({ performARHitTestWithRay: ask });
   /** Every kind of library event once, then a second of the clock. */
   const everyEvent = () => {
@@ -90,5 +92,40 @@ describe('the library scene router', () => {
     manual.advance(1000);
     expect(ask).toHaveBeenCalledTimes(1);
     expect(reports.onHitTest.mock.calls.length).toBeGreaterThan(2);
+  });
+
+  test('a still camera asks anew when a plane it has seen goes, even by a record without its type, never for a node', () => {
+    const { manual, router, ask } = routed();
+    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+    router.onAnchorFound(PLANE);
+    router.onCameraARHitTest(HIT_EVENT);
+    manual.advance(1000);
+    // The library's anchors of nodes are no planes: nothing to ask.
+    const node = { anchorId: 'node', type: 'anchor', position: [0, 0.75, -1], rotation: [0, 0, 0] };
+    router.onAnchorFound(node);
+    router.onAnchorUpdated(node);
+    router.onAnchorRemoved(node);
+    manual.advance(1000);
+    expect(ask).not.toHaveBeenCalled();
+    router.onAnchorRemoved({ anchorId: 'table' });
+    manual.advance(1000);
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  test('an answer asked for before tracking was lost is not handed on after it', async () => {
+    const { manual, reports, router, ask } = routed();
+    let answer: (results: unknown) => void = () => undefined;
+    ask.mockImplementation(() => new Promise<unknown>((resolve) => (answer = resolve)));
+    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+    router.onCameraARHitTest(HIT_EVENT);
+    router.onAnchorFound(PLANE);
+    manual.advance(100);
+    expect(ask).toHaveBeenCalledTimes(1);
+    router.onTrackingUpdated(...LIBRARY_TRACKING.limitedByMotion);
+    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+    const delivered = reports.onHitTest.mock.calls.length;
+    answer(HIT_EVENT.hitTestResults);
+    await Promise.resolve();
+    expect(reports.onHitTest).toHaveBeenCalledTimes(delivered);
   });
 });

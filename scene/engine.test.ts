@@ -83,6 +83,9 @@ describe('start and end', () => {
     engine.controller.place();
     engine.controller.clear();
     expect(inspectSceneEngine(engine)?.lastStatus).toBe(ALREADY_CLEAR_MESSAGE);
+    // Without registerController the end has nothing to withdraw.
+    expect(() => engine.end()).not.toThrow();
+    expect(inspectSceneEngine(engine)?.running).toBe(false);
   });
 
   test('after end every report, operation and the registered controller do nothing', () => {
@@ -251,10 +254,14 @@ describe('plane registry', () => {
     ['an anchor of another type', { type: 'image' }, false],
     ['an alignment in the wrong case', { alignment: 'horizontal' }, false],
     ['no alignment', { alignment: undefined }, true],
+    ['a null alignment', { alignment: null }, true],
+    ['an empty alignment', { alignment: '' }, true],
+    ['an alignment that is not text', { alignment: 5 }, false],
     ['a downward-facing plane', { alignment: 'HorizontalDownward' }, true],
   ])('admission of %s: %s', (_name, fields, admitted) => {
     const harness = started();
-    const anchor = { ...TABLE, ...fields };
+    // Some of these are what the framework might send, not what the record's type allows.
+    const anchor = { ...TABLE, ...fields } as PlaneAnchor;
     harness.engine.handleAnchorFound(anchor);
     harness.engine.handleAnchorUpdated(anchor);
     expect(harness.inspect().planeIds).toEqual(admitted ? ['table'] : []);
@@ -273,6 +280,21 @@ describe('plane registry', () => {
     harness.engine.handleAnchorRemoved(first);
     harness.engine.handleAnchorFound(first);
     harness.frame(hitFrame(ON_TABLE), 60);
+    expect(harness.engine.getSnapshot().reticlePose?.rotation).toEqual([0, 90, 0]);
+  });
+
+  test('a removed plane no longer carries the reticle over the plane registered after it', () => {
+    const harness = started();
+    const first = { ...TABLE, anchorId: 'first', rotation: [0, 0, 0] };
+    const second = { ...TABLE, anchorId: 'second', rotation: [0, 90, 0] };
+    harness.engine.handleAnchorFound(first);
+    harness.engine.handleAnchorFound(second);
+    harness.advance(1000);
+    for (let i = 0; i < 8; i++) harness.frame(hitFrame(ON_TABLE));
+    expect(harness.engine.getSnapshot().reticlePose?.rotation).toEqual([0, 0, 0]);
+    harness.engine.handleAnchorRemoved(first);
+    harness.frame(hitFrame(ON_TABLE), 60);
+    expect(harness.inspect().hitReady).toBe(true);
     expect(harness.engine.getSnapshot().reticlePose?.rotation).toEqual([0, 90, 0]);
   });
 
@@ -610,6 +632,9 @@ describe('clear and the placement ids', () => {
     harness.controller.clear();
     expect(harness.drain()).toEqual([{ kind: 'status', text: ALREADY_CLEAR_MESSAGE }]);
     expect(harness.engine.getSnapshot()).toBe(before);
+    // The reticle stays too: the next snapshot still shows it.
+    harness.controller.place();
+    expect(harness.engine.getSnapshot().reticlePose).toBe(before.reticlePose);
   });
 });
 
@@ -669,6 +694,11 @@ describe('editing the newest placement', () => {
       { kind: 'status', text: TILTED_MESSAGE },
     ]);
     expect(harness.engine.getSnapshot().placedModels[0]).toMatchObject({ yaw: 360, tilt: -15 });
+    // A turn by nothing says so and redraws nothing.
+    const before = harness.engine.getSnapshot();
+    harness.controller.rotate('yaw', 0);
+    expect(harness.statuses()).toEqual([ROTATED_MESSAGE]);
+    expect(harness.engine.getSnapshot()).toBe(before);
   });
 
   test('twenty steps up reach exactly 3 and stay; eight steps down reach 0.2 and stay', () => {
@@ -677,7 +707,10 @@ describe('editing the newest placement', () => {
     const factor = () => harness.engine.getSnapshot().placedModels[0]!.scaleFactor;
     for (let i = 0; i < 20; i++) harness.controller.scale(1);
     expect(factor()).toBe(3);
+    // At the bound the record stays, so nothing is redrawn.
+    const atBound = harness.engine.getSnapshot();
     harness.controller.scale(1);
+    expect(harness.engine.getSnapshot()).toBe(atBound);
     expect(factor()).toBe(3);
     expect(harness.inspect().lastStatus).toBe(SCALED_MESSAGE);
 
@@ -747,6 +780,8 @@ describe('snapshot and subscribers', () => {
   test('an ordinary frame tells nobody and keeps the snapshot; a drawn change tells once', () => {
     const harness = confirmedHarness();
     const listener = jest.fn();
+    // A listener that is no function is never called.
+    harness.engine.subscribe(7 as never);
     const unsubscribe = harness.engine.subscribe(listener);
     const before = harness.engine.getSnapshot();
     harness.frame(hitFrame(ON_TABLE));

@@ -53,6 +53,16 @@ describe('pickBestHit', () => {
     expect(pickBestHit(results, CAMERA)).toBeUndefined();
   });
 
+  test.each<Vec3>([
+    [0.5, 0, 0],
+    [0, 0.7, 0],
+    [0, 0, -1],
+    [0, 0.7, -1],
+  ])('a hit at %j, on the axes but not at the origin, is usable', (...position) => {
+    const result = hit('ExistingPlane', position);
+    expect(pickBestHit([result], CAMERA)).toBe(result);
+  });
+
   test.each([
     ['results that are not a list', 'nope', CAMERA],
     ['no camera position', [hit('ExistingPlane', AT_TABLE)], undefined],
