@@ -23,7 +23,16 @@ const NODE_AND_JEST_ONLY = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'e2e-artifacts/*', 'node_modules/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'e2e-artifacts/*',
+      'node_modules/*',
+      '.expo/*',
+      'reports/*',
+      '.stryker-tmp/*',
+    ],
   },
   {
     // Scripts, benchmarks and the config plugin run on Node.

@@ -2,7 +2,9 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // <rootDir>/.stryker-tmp/: the mutation tester's copies of the project (stryker.config.json).
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/.stryker-tmp/'],
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   transform: {
     '\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
     // gltf-transform's graph library ships only as an ES module (.mjs).

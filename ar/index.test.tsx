@@ -142,6 +142,24 @@ describe('hit-test conversion', () => {
   });
 
   test.each<[string, unknown]>([
+    ['a null transform', { type: 'ExistingPlane', transform: null }],
+    ['no transform', { type: 'ExistingPlane' }],
+    ['a transform of text', { type: 'ExistingPlane', transform: 'pose' }],
+    [
+      'a null rotation',
+      { type: 'ExistingPlane', transform: { position: [0, 0, -1], rotation: null } },
+    ],
+    [
+      'NaN in the rotation',
+      { type: 'ExistingPlane', transform: { position: [0, 0, -1], rotation: [5, NaN, 5] } },
+    ],
+  ])('a hit with %s is handed on as it came, for the scene to turn away', (_name, odd) => {
+    const frame = toHitTestFrame({ hitTestResults: [odd, hit], cameraOrientation: orientation });
+    expect(frame.hitResults?.[0]).toBe(odd);
+    expect(frame.hitResults?.[1]).toBe(hit);
+  });
+
+  test.each<[string, unknown]>([
     ['undefined', undefined],
     ['null', null],
     ['a number', 12],

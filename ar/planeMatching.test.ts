@@ -120,6 +120,46 @@ describe('findMatchingPlane', () => {
     expect(findMatchingPlane([0, 0, 0], registry(offCentre))).toBeUndefined();
   });
 
+  // A tilted plane whose extent lies around a centre off its origin on both axes: every
+  // element of its frame and both centre coordinates count. Points are given in its frame.
+  const TILTED_POSITION: Vec3 = [0.3, 0.8, -1.2];
+  const TILTED_ROTATION: Vec3 = [20, 30, 10];
+  const tilted = plane('tilted', {
+    position: TILTED_POSITION,
+    rotation: TILTED_ROTATION,
+    center: [0.2, 0, -0.1],
+    width: 0.6,
+    height: 0.4,
+  });
+  test.each<[string, Vec3, boolean]>([
+    ['its centre', [0.2, 0, -0.1], true],
+    ['4.9 cm above its centre', [0.2, 0.049, -0.1], true],
+    ['5.1 cm above its centre', [0.2, 0.051, -0.1], false],
+    ['5.1 cm below its centre', [0.2, -0.051, -0.1], false],
+    ['inside the margin past +X', [0.524, 0.01, -0.1], true],
+    ['outside the margin past +X', [0.526, 0, -0.1], false],
+    ['inside the margin past -X', [-0.124, 0, -0.1], true],
+    ['outside the margin past -X', [-0.126, 0, -0.1], false],
+    ['inside the margin past +Z', [0.2, 0, 0.124], true],
+    ['outside the margin past +Z', [0.2, 0, 0.126], false],
+    ['inside the margin past -Z', [0.45, -0.02, -0.324], true],
+    ['outside the margin past -Z', [0.2, 0, -0.326], false],
+    ['its origin, outside the extent on Z', [0, 0, 0.13], false],
+  ])('a tilted plane with an off-origin centre: %s matches: %s', (_name, local, matches) => {
+    const world = planeLocalToWorld(local, TILTED_POSITION, TILTED_ROTATION);
+    const match = findMatchingPlane(world, registry(tilted));
+    expect(match !== undefined).toBe(matches);
+    if (match) {
+      // Dropped along the plane's own normal, which is not the world's vertical.
+      expectPoint(match.localPosition, [local[0], 0, local[2]], 9);
+      expectPoint(
+        planeLocalToWorld(match.localPosition, TILTED_POSITION, TILTED_ROTATION),
+        planeLocalToWorld([local[0], 0, local[2]], TILTED_POSITION, TILTED_ROTATION),
+        9,
+      );
+    }
+  });
+
   test.each([
     ['a missing alignment', { alignment: undefined }, true],
     ['an empty alignment', { alignment: '' }, true],

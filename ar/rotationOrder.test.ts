@@ -87,6 +87,29 @@ describe('rotation order', () => {
     }
   });
 
+  // With the first and last angles at ±90° either order's matrix locks the other order's
+  // middle angle at ±90°, whatever the middle angle given: only the sum (or difference) of
+  // the outer two is then fixed, and the one turned about first is taken as 0.
+  test.each<[Vec3, number, number]>([
+    [[90, 0, 90], 90, -90],
+    [[-90, 0, 90], -90, 90],
+    [[90, 0, -90], -90, 90],
+    [[90, 40, 90], 90, -90],
+    [[-90, -25, -90], 90, -90],
+  ])(
+    '%j locked at ±90°: the app reads (x, %i, 0), the library (0, %i, z)',
+    (angles, app, library) => {
+      const fromLibrary = toAppRotation(angles);
+      expect([fromLibrary[1], fromLibrary[2]]).toEqual([app, 0]);
+      const toLibrary = toLibraryRotation(angles);
+      expect([toLibrary[0], toLibrary[1]]).toEqual([0, library]);
+      for (const axis of AXES) {
+        expectSameTurn(appTurn(fromLibrary, axis), libraryTurn(angles, axis));
+        expectSameTurn(libraryTurn(toLibrary, axis), appTurn(angles, axis));
+      }
+    },
+  );
+
   test.each<[string, Vec3]>([
     ['NaN', [NaN, 10, 20]],
     ['Infinity', [10, Infinity, 20]],

@@ -12,6 +12,7 @@ import {
   createHarness,
   hitFrame,
   type Harness,
+  type ShellEvent,
 } from './testing/engineHarness';
 import {
   ALREADY_CLEAR_MESSAGE,
@@ -82,6 +83,9 @@ describe('start and end', () => {
     engine.controller.place();
     engine.controller.clear();
     expect(inspectSceneEngine(engine)?.lastStatus).toBe(ALREADY_CLEAR_MESSAGE);
+    // Without registerController the end has nothing to withdraw.
+    expect(() => engine.end()).not.toThrow();
+    expect(inspectSceneEngine(engine)?.running).toBe(false);
   });
 
   test('after end every report, operation and the registered controller do nothing', () => {
@@ -108,6 +112,89 @@ describe('start and end', () => {
     expect(harness.drain()).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
     expect(harness.engine.getSnapshot()).toBe(before);
+  });
+
+  const search = { kind: 'status', text: SEARCH_MESSAGE };
+  const withdrawn = { kind: 'controller', controller: undefined };
+  test.each<[string, () => Harness, (harness: Harness) => void, ShellEvent['kind'], unknown[]]>([
+    ['the first status of start', createHarness, (h) => h.engine.start(), 'status', [search]],
+    [
+      'the first HudState of start',
+      createHarness,
+      (h) => h.engine.start(),
+      'hud',
+      [search, { kind: 'hud', state: expect.objectContaining({ placedCount: 0 }) }],
+    ],
+    [
+      'the registration of start',
+      createHarness,
+      (h) => h.engine.start(),
+      'controller',
+      [
+        search,
+        expect.objectContaining({ kind: 'hud' }),
+        expect.objectContaining({ kind: 'controller' }),
+      ],
+    ],
+    [
+      'the load text of changeModel',
+      started,
+      (h) => h.controller.changeModel(),
+      'status',
+      [{ kind: 'status', text: loadStartMessage(ARDELUNE_MODELS[1]!.label) }],
+    ],
+    [
+      'the text of a placement',
+      confirmedHarness,
+      (h) => h.controller.place(),
+      'status',
+      [{ kind: 'status', text: placedMessage(1) }],
+    ],
+    [
+      'the confirmation of a frame',
+      () => {
+        const harness = started();
+        harness.engine.handleAnchorFound(TABLE);
+        harness.advance(1000);
+        for (let i = 0; i < 7; i++) harness.frame(hitFrame(ON_TABLE));
+        return harness;
+      },
+      (h) => h.frame(hitFrame(ON_TABLE)),
+      'status',
+      [{ kind: 'status', text: CONFIRMED_MESSAGE }],
+    ],
+  ])(
+    'end() from the shell’s callback on %s stops the engine there',
+    (_name, make, act, kind, before) => {
+      const harness = make();
+      harness.drain();
+      const listener = jest.fn();
+      harness.engine.subscribe(listener);
+      harness.onEvent = (event) => {
+        if (event.kind !== kind) return;
+        harness.onEvent = undefined;
+        harness.engine.end();
+      };
+      act(harness);
+      // Nothing after the withdrawal, and no live controller registered last.
+      expect(harness.drain()).toEqual([...before, withdrawn]);
+      expect(listener).not.toHaveBeenCalled();
+      harness.frame(hitFrame(ON_TABLE));
+      harness.controller.place();
+      harness.engine.start();
+      expect(harness.drain()).toEqual([]);
+      expect(harness.inspect().running).toBe(false);
+    },
+  );
+
+  test('an engine ended before it started never starts', () => {
+    const harness = createHarness();
+    harness.engine.end();
+    harness.engine.start();
+    harness.engine.handleAnchorFound(TABLE);
+    harness.controller.changeModel();
+    expect(harness.drain()).toEqual([]);
+    expect(harness.inspect()).toMatchObject({ running: false, planeIds: [] });
   });
 
   test('a clock that goes back cannot be the default: it is monotonic', () => {
@@ -140,6 +227,17 @@ describe('plane registry', () => {
     expect(harness.inspect().planeFirstSeen.get('table')).toBe(10_000);
   });
 
+  test.each([
+    ['of another type', { type: 'image' }],
+    ['without a type', { type: undefined }],
+  ])('an update %s for a registered plane id is ignored', (_name, fields) => {
+    const harness = confirmedHarness();
+    harness.engine.handleAnchorUpdated({ ...TABLE, ...fields, width: 0.1 });
+    harness.frame(hitFrame(ON_TABLE));
+    expect(harness.drain()).toEqual([]);
+    expect(harness.inspect().hitReady).toBe(true);
+  });
+
   test('a removal then a found report restarts the age and moves the id to the end', () => {
     const harness = started();
     harness.engine.handleAnchorFound(TABLE);
@@ -156,10 +254,14 @@ describe('plane registry', () => {
     ['an anchor of another type', { type: 'image' }, false],
     ['an alignment in the wrong case', { alignment: 'horizontal' }, false],
     ['no alignment', { alignment: undefined }, true],
+    ['a null alignment', { alignment: null }, true],
+    ['an empty alignment', { alignment: '' }, true],
+    ['an alignment that is not text', { alignment: 5 }, false],
     ['a downward-facing plane', { alignment: 'HorizontalDownward' }, true],
   ])('admission of %s: %s', (_name, fields, admitted) => {
     const harness = started();
-    const anchor = { ...TABLE, ...fields };
+    // Some of these are what the framework might send, not what the record's type allows.
+    const anchor = { ...TABLE, ...fields } as PlaneAnchor;
     harness.engine.handleAnchorFound(anchor);
     harness.engine.handleAnchorUpdated(anchor);
     expect(harness.inspect().planeIds).toEqual(admitted ? ['table'] : []);
@@ -178,6 +280,21 @@ describe('plane registry', () => {
     harness.engine.handleAnchorRemoved(first);
     harness.engine.handleAnchorFound(first);
     harness.frame(hitFrame(ON_TABLE), 60);
+    expect(harness.engine.getSnapshot().reticlePose?.rotation).toEqual([0, 90, 0]);
+  });
+
+  test('a removed plane no longer carries the reticle over the plane registered after it', () => {
+    const harness = started();
+    const first = { ...TABLE, anchorId: 'first', rotation: [0, 0, 0] };
+    const second = { ...TABLE, anchorId: 'second', rotation: [0, 90, 0] };
+    harness.engine.handleAnchorFound(first);
+    harness.engine.handleAnchorFound(second);
+    harness.advance(1000);
+    for (let i = 0; i < 8; i++) harness.frame(hitFrame(ON_TABLE));
+    expect(harness.engine.getSnapshot().reticlePose?.rotation).toEqual([0, 0, 0]);
+    harness.engine.handleAnchorRemoved(first);
+    harness.frame(hitFrame(ON_TABLE), 60);
+    expect(harness.inspect().hitReady).toBe(true);
     expect(harness.engine.getSnapshot().reticlePose?.rotation).toEqual([0, 90, 0]);
   });
 
@@ -416,7 +533,7 @@ describe('place', () => {
     expect(harness.statuses()).toEqual([CONFIRMED_MESSAGE]);
   });
 
-  test('a confirmed point that smoothed onto (0, 0, 0) is not a usable point', () => {
+  test('a confirmed point that smoothed onto (0, 0, 0) is green and placeable there', () => {
     const harness = started();
     harness.engine.handleAnchorFound({ ...TABLE, position: [0, 0, 0] });
     harness.advance(1000);
@@ -425,9 +542,34 @@ describe('place', () => {
     // 0.03125 m back: the candidate moves exactly onto the origin.
     harness.frame(hitFrame([start - 0.03125, 0, 0]));
     expect(harness.inspect().confirmedHit?.transform?.position).toEqual([0, 0, 0]);
+    expect(harness.huds().at(-1)?.hitReady).toBe(true);
+    harness.drain();
+    harness.controller.place();
+    expect(harness.statuses()).toEqual([placedMessage(1)]);
+    expect(harness.engine.getSnapshot().placedModels[0]?.position).toEqual([0, 0, 0]);
+  });
+
+  test('a drop onto the plane that overflows to a non-finite point places nothing', () => {
+    const far = 1.7e308;
+    // A plane grown past every bound, whose frame turns the far point's distance past the
+    // largest number: the match holds, the point dropped onto it does not.
+    const huge: PlaneAnchor = {
+      ...TABLE,
+      position: [0, 0, 0],
+      rotation: [0, 45, 0],
+      width: 1e200,
+      height: 1e200,
+      extentUnreliable: true,
+    };
+    const harness = started();
+    harness.engine.handleAnchorFound(huge);
+    harness.advance(1000);
+    for (let i = 0; i < 8; i++) harness.frame(hitFrame([far, 0, far], undefined, [far, 1, far]));
+    expect(harness.inspect().hitReady).toBe(true);
     harness.drain();
     harness.controller.place();
     expect(harness.drain()).toEqual([{ kind: 'status', text: WAIT_FOR_GREEN_MESSAGE }]);
+    expect(harness.engine.getSnapshot().placedModels).toEqual([]);
   });
 
   test('two taps place two records on the plane, the second selected', () => {
@@ -490,6 +632,9 @@ describe('clear and the placement ids', () => {
     harness.controller.clear();
     expect(harness.drain()).toEqual([{ kind: 'status', text: ALREADY_CLEAR_MESSAGE }]);
     expect(harness.engine.getSnapshot()).toBe(before);
+    // The reticle stays too: the next snapshot still shows it.
+    harness.controller.place();
+    expect(harness.engine.getSnapshot().reticlePose).toBe(before.reticlePose);
   });
 });
 
@@ -549,6 +694,11 @@ describe('editing the newest placement', () => {
       { kind: 'status', text: TILTED_MESSAGE },
     ]);
     expect(harness.engine.getSnapshot().placedModels[0]).toMatchObject({ yaw: 360, tilt: -15 });
+    // A turn by nothing says so and redraws nothing.
+    const before = harness.engine.getSnapshot();
+    harness.controller.rotate('yaw', 0);
+    expect(harness.statuses()).toEqual([ROTATED_MESSAGE]);
+    expect(harness.engine.getSnapshot()).toBe(before);
   });
 
   test('twenty steps up reach exactly 3 and stay; eight steps down reach 0.2 and stay', () => {
@@ -557,7 +707,10 @@ describe('editing the newest placement', () => {
     const factor = () => harness.engine.getSnapshot().placedModels[0]!.scaleFactor;
     for (let i = 0; i < 20; i++) harness.controller.scale(1);
     expect(factor()).toBe(3);
+    // At the bound the record stays, so nothing is redrawn.
+    const atBound = harness.engine.getSnapshot();
     harness.controller.scale(1);
+    expect(harness.engine.getSnapshot()).toBe(atBound);
     expect(factor()).toBe(3);
     expect(harness.inspect().lastStatus).toBe(SCALED_MESSAGE);
 
@@ -586,6 +739,27 @@ describe('editing the newest placement', () => {
     expect(harness.engine.getSnapshot()).toBe(before);
   });
 
+  test.each([
+    ['a turn', (harness: Harness) => harness.controller.rotate('yaw', 15)],
+    ['a tilt', (harness: Harness) => harness.controller.rotate('tilt', -15)],
+    ['a scale step', (harness: Harness) => harness.controller.scale(1)],
+    ['a model change', (harness: Harness) => harness.controller.changeModel()],
+  ])('%s publishes a new list and leaves the published one as it was', (_name, edit) => {
+    const harness = confirmedHarness();
+    harness.controller.place();
+    harness.controller.place();
+    const published = harness.engine.getSnapshot().placedModels;
+    const [first, second] = published;
+    edit(harness);
+    const next = harness.engine.getSnapshot().placedModels;
+    expect(next).not.toBe(published);
+    expect(published).toHaveLength(2);
+    expect(published[0]).toBe(first);
+    expect(published[1]).toBe(second);
+    expect(next[0]).toBe(first);
+    expect(next[1]).not.toBe(second);
+  });
+
   test('every edit goes to the newest placement; older records stay the same objects', () => {
     const harness = confirmedHarness();
     harness.controller.place();
@@ -606,6 +780,8 @@ describe('snapshot and subscribers', () => {
   test('an ordinary frame tells nobody and keeps the snapshot; a drawn change tells once', () => {
     const harness = confirmedHarness();
     const listener = jest.fn();
+    // A listener that is no function is never called.
+    harness.engine.subscribe(7 as never);
     const unsubscribe = harness.engine.subscribe(listener);
     const before = harness.engine.getSnapshot();
     harness.frame(hitFrame(ON_TABLE));

@@ -6,7 +6,7 @@
 // at most one snapshot change are published. After end() the engine does nothing.
 import { findMatchingPlane, planeLocalToWorld, type LocalScratch } from '../ar/planeMatching';
 import { copyPoint, isFinitePoint } from '../ar/points';
-import type { HitResult, HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from '../ar/records';
+import type { HitResult, HitTestFrame, PlaneAnchor, TrackingState } from '../ar/records';
 import { pickBestHit } from './geometry';
 import { createHitSteadier } from './hitSteadier';
 import {
@@ -85,10 +85,6 @@ function monotonicClock(): () => number {
   return () => Date.now();
 }
 
-function isPlacementPoint(point: Vec3): boolean {
-  return isFinitePoint(point) && !(point[0] === 0 && point[1] === 0 && point[2] === 0);
-}
-
 // The matched point in the plane's frame: one frame at a time, on the one thread.
 const frameLocal: LocalScratch = { x: 0, y: 0, z: 0 };
 
@@ -128,6 +124,8 @@ export function createSceneEngine(
 
   /** Publishes what the handled report or operation changed: one HudState, one snapshot. */
   function finish(): void {
+    // A shell callback may have ended the scene; after end() nothing more is published.
+    if (!running) return;
     const dimensionsLabel = models.dimensionsLabel();
     const hitReady = hit.confirmed;
     const placedCount = models.list.length;
@@ -141,6 +139,7 @@ export function createSceneEngine(
     ) {
       lastHud = { activeModelIndex, dimensionsLabel, hitReady, placedCount };
       if (typeof shell.onState === 'function') shell.onState(lastHud);
+      if (!running) return;
     }
     if (drawnChanged) {
       drawnChanged = false;
@@ -193,7 +192,9 @@ export function createSceneEngine(
 
   /** Places the active model where the confirmed hit meets its plane; the status text. */
   function placeAtHit(): string {
-    if (!hit.confirmed || !isPlacementPoint(hit.position)) return WAIT_FOR_GREEN_MESSAGE;
+    // The candidate is steadied, so unlike a raw hit it may lie exactly on the world
+    // origin: a confirmed (0, 0, 0) is a point like any other.
+    if (!hit.confirmed || !isFinitePoint(hit.position)) return WAIT_FOR_GREEN_MESSAGE;
     const match = findMatchingPlane(copyPoint(hit.position), planes.anchors);
     if (match === undefined || !planes.confirms(hit.type, match.anchor, now())) {
       hit.confirm(false);
@@ -253,9 +254,13 @@ export function createSceneEngine(
       running = true;
       report(SEARCH_MESSAGE);
       finish();
+      // The shell may have ended the scene from its status or HudState callback.
+      if (!running) return;
       if (typeof shell.registerController === 'function') shell.registerController(controller);
     },
     end() {
+      // An engine ended before it started never starts.
+      started = true;
       if (!running) return;
       running = false;
       if (typeof shell.registerController === 'function') shell.registerController(undefined);

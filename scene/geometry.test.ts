@@ -46,9 +46,21 @@ describe('pickBestHit', () => {
     ['a rotation of two numbers', [hit('ExistingPlane', AT_TABLE, [0, 0])]],
     ['NaN in the rotation', [hit('ExistingPlane', AT_TABLE, [0, NaN, 0])]],
     ['no transform', [deepFreeze({ type: 'ExistingPlane' })]],
+    ['a null transform', [deepFreeze({ type: 'ExistingPlane', transform: null })]],
+    ['a transform of text', [deepFreeze({ type: 'ExistingPlane', transform: 'pose' })]],
     ['null entries and non-objects', [null, 3, 'ExistingPlane'] as unknown as HitResult[]],
   ])('nothing is chosen from %s', (_name, results) => {
     expect(pickBestHit(results, CAMERA)).toBeUndefined();
+  });
+
+  test.each<Vec3>([
+    [0.5, 0, 0],
+    [0, 0.7, 0],
+    [0, 0, -1],
+    [0, 0.7, -1],
+  ])('a hit at %j, on the axes but not at the origin, is usable', (...position) => {
+    const result = hit('ExistingPlane', position);
+    expect(pickBestHit([result], CAMERA)).toBe(result);
   });
 
   test.each([
@@ -60,15 +72,27 @@ describe('pickBestHit', () => {
     expect(pickBestHit(results as HitResult[], camera as Vec3)).toBeUndefined();
   });
 
-  test.each([
-    [0.15, true],
-    [5, true],
-    [0.149, false],
-    [5.001, false],
-  ])('distance bound: a hit %f m from the camera is accepted: %s', (distance, accepted) => {
-    const result = hit('ExistingPlane', [distance, 0, 0]);
-    expect(pickBestHit([result], [0, 0, 0]) === result).toBe(accepted);
-  });
+  // Away from the origin the distance is measured from the camera on every axis.
+  const AWAY: Vec3 = [2, 1.5, -3];
+  test.each<[number, Vec3, Vec3, boolean]>([
+    [0.15, [0, 0, 0], [1, 0, 0], true],
+    [5, [0, 0, 0], [1, 0, 0], true],
+    [0.149, [0, 0, 0], [1, 0, 0], false],
+    [5.001, [0, 0, 0], [1, 0, 0], false],
+    [0.151, AWAY, [1, 0, 0], true],
+    [0.149, AWAY, [1, 0, 0], false],
+    [4.999, AWAY, [0, -1, 0], true],
+    [5.001, AWAY, [0, -1, 0], false],
+    [0.149, AWAY, [0, 0, 1], false],
+    [5.001, AWAY, [0, 0, -1], false],
+  ])(
+    'distance bound: a hit %f m from a camera at %j (along %j) is accepted: %s',
+    (distance, camera, along, accepted) => {
+      const at = camera.map((value, i) => value + distance * along[i]!);
+      const result = hit('ExistingPlane', at);
+      expect(pickBestHit([result], camera) === result).toBe(accepted);
+    },
+  );
 
   test.each([
     [[31, 0, 0], true],

@@ -147,10 +147,17 @@ export function replayRecording(records: readonly SessionRecord[]): ReplayResult
 /** "  1234 ms  status  Piano confermato: ..." */
 const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
-/** The text with its control characters written as escapes, so a terminal shows them and obeys none. */
+/**
+ * The text with its control characters written as escapes, so a terminal shows them and obeys
+ * none: C0, DEL and C1, and the line and paragraph separators (U+2028, U+2029), which break lines.
+ */
 export function escapeControlCharacters(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => {
-    return NAMED_ESCAPES[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`;
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return (
+      NAMED_ESCAPES[c] ??
+      (code > 0xff ? `\\u${code.toString(16)}` : `\\x${code.toString(16).padStart(2, '0')}`)
+    );
   });
 }
 

@@ -2,8 +2,9 @@
 // Checks of the Android package that run without the Android SDK:
 //  1. `expo export` builds the Hermes bundle and packages the four lamp models;
 //  2. `expo prebuild`, run in a temporary copy of the project, generates a native
-//     project whose release build asks for the camera permission only, and which
-//     holds the AR library's settings.
+//     project whose release build asks for the camera permission only, which
+//     holds the AR library's settings, and which builds for exactly the ABIs the
+//     AR library ships its renderer for.
 // The repository's own tree is never written: no android/ folder appears in it.
 const { spawnSync } = require('child_process');
 const crypto = require('crypto');
@@ -27,6 +28,8 @@ const NOT_COPIED = new Set([
   'dist',
   '.expo',
   'e2e-artifacts',
+  'reports',
+  '.stryker-tmp',
 ]);
 
 const failures = [];
@@ -95,8 +98,8 @@ function permissionEntries(xml) {
   return [...elements(xml, 'uses-permission'), ...elements(xml, 'uses-permission-sdk-23')];
 }
 
-/** One file of a zip archive (an .aar), as text; undefined when it is not there. */
-function readZipEntry(file, wanted) {
+/** The entries of a zip archive (an .aar): each one's name, and a reader of its content. */
+function zipEntries(file) {
   const zip = fs.readFileSync(file);
   let end = -1;
   for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 0xffff); i -= 1) {
@@ -108,6 +111,7 @@ function readZipEntry(file, wanted) {
   if (end < 0) throw new Error(`${file} is not a zip archive`);
   const count = zip.readUInt16LE(end + 10);
   let entry = zip.readUInt32LE(end + 16);
+  const entries = [];
   for (let n = 0; n < count; n += 1) {
     const method = zip.readUInt16LE(entry + 10);
     const size = zip.readUInt32LE(entry + 20);
@@ -116,14 +120,22 @@ function readZipEntry(file, wanted) {
     const commentLength = zip.readUInt16LE(entry + 32);
     const local = zip.readUInt32LE(entry + 42);
     const name = zip.toString('utf8', entry + 46, entry + 46 + nameLength);
-    if (name === wanted) {
+    const read = () => {
       const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
       const data = zip.subarray(start, start + size);
       return (method === 0 ? data : zlib.inflateRawSync(data)).toString('utf8');
-    }
+    };
+    entries.push({ name, read });
     entry += 46 + nameLength + extraLength + commentLength;
   }
-  return undefined;
+  return entries;
+}
+
+/** One file of a zip archive (an .aar), as text; undefined when it is not there. */
+function readZipEntry(file, wanted) {
+  return zipEntries(file)
+    .find((entry) => entry.name === wanted)
+    ?.read();
 }
 
 function filesUnder(dir, accept, depth) {
@@ -166,6 +178,73 @@ function libraryManifests() {
     }
   }
   return manifests;
+}
+
+// --- native architectures ------------------------------------------------------
+
+/** The AR library's native libraries that its AR view loads. */
+const AR_NATIVE_LIBRARIES = ['libviro_renderer.so', 'libviro_arcore.so'];
+const AR_RENDERER_AAR = path.join(
+  'node_modules',
+  '@reactvision',
+  'react-viro',
+  'android',
+  'viro_renderer',
+  'viro_renderer-release.aar',
+);
+
+/**
+ * The value of a key in a Java properties file (gradle.properties), as Gradle reads
+ * it: `#` and `!` start comments, the key ends at `=` or `:`, the last entry wins.
+ */
+function propertyValue(text, key) {
+  let value;
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#') || line.startsWith('!')) continue;
+    const match = /^([^=:\s]+)\s*[=:]?\s*(.*)$/.exec(line);
+    if (match && match[1] === key) value = match[2];
+  }
+  return value;
+}
+
+/** The build's ABIs from gradle.properties, in their order; undefined without the key. */
+function buildArchitectures(gradleProperties) {
+  const value = propertyValue(gradleProperties, 'reactNativeArchitectures');
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((abi) => abi.trim())
+    .filter((abi) => abi !== '');
+}
+
+/** The ABIs for which an archive's entries hold every library of the AR view. */
+function arArchitectures(entryNames) {
+  const libraries = new Map();
+  for (const name of entryNames) {
+    const match = /^jni\/([^/]+)\/([^/]+)$/.exec(name);
+    if (!match) continue;
+    if (!libraries.has(match[1])) libraries.set(match[1], new Set());
+    libraries.get(match[1]).add(match[2]);
+  }
+  return [...libraries]
+    .filter(([, names]) => AR_NATIVE_LIBRARIES.every((library) => names.has(library)))
+    .map(([abi]) => abi)
+    .sort();
+}
+
+/** Whether the build asks for exactly the ABIs the AR library ships; the check's message. */
+function architecturesMatch(built, shipped) {
+  const ok =
+    built !== undefined &&
+    shipped.length > 0 &&
+    built.length === new Set(built).size &&
+    [...built].sort().join(',') === [...shipped].sort().join(',');
+  const asked = built === undefined ? 'not set' : built.join(',') || 'none';
+  return {
+    ok,
+    message: `reactNativeArchitectures ${asked}: the ABIs the AR library ships (${shipped.join(',') || 'none'})`,
+  };
 }
 
 // --- 1. export ----------------------------------------------------------------
@@ -299,6 +378,12 @@ function checkPrebuild(work) {
     platforms.length === 1 && platforms[0] === 'AR',
     `AR library registered for AR only (${platforms.join(', ') || 'not registered'})`,
   );
+  const shipped = arArchitectures(
+    zipEntries(path.join(ROOT, AR_RENDERER_AAR)).map((entry) => entry.name),
+  );
+  const properties = fs.readFileSync(path.join(project, 'android', 'gradle.properties'), 'utf8');
+  const architectures = architecturesMatch(buildArchitectures(properties), shipped);
+  check(architectures.ok, architectures.message);
   const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
   check(gradle.includes(`applicationId '${PACKAGE_ID}'`), `application id ${PACKAGE_ID}`);
   const strings = fs.readFileSync(
@@ -333,4 +418,11 @@ function main() {
 
 if (require.main === module) main();
 
-module.exports = { prebuildWarnings };
+module.exports = {
+  prebuildWarnings,
+  zipEntries,
+  buildArchitectures,
+  arArchitectures,
+  architecturesMatch,
+  AR_RENDERER_AAR,
+};

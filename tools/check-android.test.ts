@@ -1,8 +1,33 @@
 /** @jest-environment node */
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { prebuildWarnings } = require('./check-android') as {
+import { AndroidConfig } from 'expo/config-plugins';
+import path from 'node:path';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const {
+  prebuildWarnings,
+  zipEntries,
+  buildArchitectures,
+  arArchitectures,
+  architecturesMatch,
+  AR_RENDERER_AAR,
+} = require('./check-android') as {
   prebuildWarnings(output: string): { warnings: string[]; versionMismatches: string[] };
+  zipEntries(file: string): { name: string }[];
+  buildArchitectures(gradleProperties: string): string[] | undefined;
+  arArchitectures(entryNames: readonly string[]): string[];
+  architecturesMatch(
+    built: readonly string[] | undefined,
+    shipped: readonly string[],
+  ): { ok: boolean; message: string };
+  AR_RENDERER_AAR: string;
 };
+const { ARCHITECTURES, withArchitectures } = require('../plugins/withAndroidArchitectures') as {
+  ARCHITECTURES: string[];
+  withArchitectures(
+    properties: AndroidConfig.Properties.PropertiesItem[],
+  ): AndroidConfig.Properties.PropertiesItem[];
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('prebuild warnings', () => {
   test.each([
@@ -33,5 +58,100 @@ describe('prebuild warnings', () => {
 
   test('progress lines are not warnings', () => {
     expect(prebuildWarnings('- Running prebuild\r\n✔ Finished prebuild\r\n').warnings).toEqual([]);
+  });
+});
+
+// The lines of React Native's template gradle.properties around the architectures.
+const TEMPLATE_PROPERTIES = [
+  '# Use this property to specify which architecture you want to build.',
+  '# You can also override it from the CLI using',
+  '# ./gradlew <task> -PreactNativeArchitectures=x86_64',
+  'reactNativeArchitectures=armeabi-v7a,arm64-v8a,x86,x86_64',
+  '',
+  'newArchEnabled=true',
+].join('\n');
+
+describe('native architectures', () => {
+  // What the installed AR library really ships: its renderer's AAR.
+  const shipped = arArchitectures(
+    zipEntries(path.join(__dirname, '..', AR_RENDERER_AAR)).map((entry) => entry.name),
+  );
+
+  test('the AR library ships its AR view for the two ARM ABIs only', () => {
+    expect(shipped).toEqual(['arm64-v8a', 'armeabi-v7a']);
+    // An ABI with ARCore's client library but no renderer does not count.
+    expect(
+      arArchitectures([
+        'jni/x86_64/libarcore_sdk_c.so',
+        'jni/arm64-v8a/libviro_renderer.so',
+        'jni/arm64-v8a/libviro_arcore.so',
+        'jni/armeabi-v7a/libviro_renderer.so',
+        'jni/armeabi-v7a/nested/libviro_arcore.so',
+      ]),
+    ).toEqual(['arm64-v8a']);
+  });
+
+  test.each<[string, string, string[] | undefined, boolean]>([
+    ['the template', TEMPLATE_PROPERTIES, ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'], false],
+    [
+      'the two ARM ABIs',
+      'reactNativeArchitectures=arm64-v8a,armeabi-v7a',
+      ['arm64-v8a', 'armeabi-v7a'],
+      true,
+    ],
+    [
+      'spaces, a colon and the other order',
+      '  reactNativeArchitectures : armeabi-v7a , arm64-v8a ',
+      ['armeabi-v7a', 'arm64-v8a'],
+      true,
+    ],
+    [
+      'a later entry, which wins',
+      'reactNativeArchitectures=arm64-v8a,armeabi-v7a\nreactNativeArchitectures=arm64-v8a,armeabi-v7a,x86_64',
+      ['arm64-v8a', 'armeabi-v7a', 'x86_64'],
+      false,
+    ],
+    ['one ABI short', 'reactNativeArchitectures=arm64-v8a', ['arm64-v8a'], false],
+    [
+      'an ABI twice',
+      'reactNativeArchitectures=arm64-v8a,armeabi-v7a,arm64-v8a',
+      ['arm64-v8a', 'armeabi-v7a', 'arm64-v8a'],
+      false,
+    ],
+    [
+      'a commented-out entry only',
+      '# reactNativeArchitectures=arm64-v8a,armeabi-v7a\n! also a comment',
+      undefined,
+      false,
+    ],
+  ])('gradle.properties with %s', (_name, text, built, ok) => {
+    expect(buildArchitectures(text)).toEqual(built);
+    const result = architecturesMatch(buildArchitectures(text), shipped);
+    expect(result.ok).toBe(ok);
+    expect(result.message).toContain('arm64-v8a,armeabi-v7a');
+  });
+
+  test('the app’s plugin replaces the template’s entry in place with what the library ships', () => {
+    const { parsePropertiesFile, propertiesListToString } = AndroidConfig.Properties;
+    const written = propertiesListToString(
+      withArchitectures(parsePropertiesFile(TEMPLATE_PROPERTIES)),
+    );
+    expect(written.split('\n')).toEqual([
+      ...TEMPLATE_PROPERTIES.split('\n').slice(0, 3),
+      `reactNativeArchitectures=${ARCHITECTURES.join(',')}`,
+      '',
+      'newArchEnabled=true',
+    ]);
+    expect(architecturesMatch(buildArchitectures(written), shipped).ok).toBe(true);
+    // Without the entry it is added; a repeated one is written once.
+    const added = propertiesListToString(
+      withArchitectures(
+        parsePropertiesFile('a=1\nreactNativeArchitectures=x86\nreactNativeArchitectures=x86_64'),
+      ),
+    );
+    expect(added).toBe(`a=1\nreactNativeArchitectures=${ARCHITECTURES.join(',')}`);
+    expect(propertiesListToString(withArchitectures(parsePropertiesFile('a=1')))).toBe(
+      `a=1\nreactNativeArchitectures=${ARCHITECTURES.join(',')}`,
+    );
   });
 });

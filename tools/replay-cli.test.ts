@@ -83,19 +83,24 @@ describe('npm run replay', () => {
   });
 
   test('control characters of a recording and of its name are printed as escapes', () => {
-    const file = join(dir, 'evil\u001b[2J.jsonl');
+    const file = join(dir, 'evil\u001b[2J\u2028.jsonl');
     writeFileSync(
       file,
       [
-        JSON.stringify({ t: 1, kind: 'status', text: 'Carico\u001b[31m rosso\u0007\r\u009b.' }),
+        JSON.stringify({
+          t: 1,
+          kind: 'status',
+          text: 'Carico\u001b[31m rosso\u0007\r\u009b.\u2028riga\u2029paragrafo',
+        }),
         '\u001b]0;titolo\u0007 not json',
       ].join('\n'),
     );
     const { code, out, err } = run(file);
     expect(code).toBe(1);
     const printed = out + err;
-    expect(printed.replace(/\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
-    expect(out).toContain('status  Carico\\x1b[31m rosso\\x07\\r\\x9b.');
-    expect(err).toContain('evil\\x1b[2J.jsonl:2: skipped: not JSON');
+    // Terminals and editors break lines at U+2028 and U+2029 too.
+    expect(printed.replace(/\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    expect(out).toContain('status  Carico\\x1b[31m rosso\\x07\\r\\x9b.\\u2028riga\\u2029paragrafo');
+    expect(err).toContain('evil\\x1b[2J\\u2028.jsonl:2: skipped: not JSON');
   });
 });

@@ -44,6 +44,8 @@ export interface Harness {
   /** Everything the shell received since the last `drain`. */
   readonly events: ShellEvent[];
   time: number;
+  /** Called with each shell event as it arrives, inside the engine's call. */
+  onEvent: ((event: ShellEvent) => void) | undefined;
   advance(ms: number): void;
   /** Advances the clock by `stepMs`, then hands the frame to the engine. */
   frame(frame: HitTestFrame, stepMs?: number): void;
@@ -61,6 +63,7 @@ export function createHarness(startTime = 10_000): Harness {
     controller: undefined as unknown as SceneController,
     events,
     time: startTime,
+    onEvent: undefined,
     advance(ms) {
       harness.time += ms;
     },
@@ -81,11 +84,15 @@ export function createHarness(startTime = 10_000): Harness {
       return inspectSceneEngine(harness.engine)!;
     },
   };
+  const receive = (event: ShellEvent) => {
+    events.push(event);
+    harness.onEvent?.(event);
+  };
   const engine = createSceneEngine(
     {
-      onStatus: (text) => events.push({ kind: 'status', text }),
-      onState: (state) => events.push({ kind: 'hud', state }),
-      registerController: (controller) => events.push({ kind: 'controller', controller }),
+      onStatus: (text) => receive({ kind: 'status', text }),
+      onState: (state) => receive({ kind: 'hud', state }),
+      registerController: (controller) => receive({ kind: 'controller', controller }),
     },
     { now: () => harness.time },
   );
