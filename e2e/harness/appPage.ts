@@ -25,15 +25,17 @@ export interface OpenOptions {
   readonly viewport?: Viewport;
   /** Scripts run in the page before the app, in order, after the status recorder. */
   readonly initScripts?: readonly string[];
+  /** A phone's touch screen, with the browser's touch adjustment. */
+  readonly touch?: boolean;
 }
 
 export async function openApp(
   browser: Browser,
   baseUrl: string,
   query = '',
-  { viewport = PHONE_VIEWPORT, initScripts = [] }: OpenOptions = {},
+  { viewport = PHONE_VIEWPORT, initScripts = [], touch = false }: OpenOptions = {},
 ): Promise<AppPage> {
-  const context = await phoneContext(browser, viewport);
+  const context = await phoneContext(browser, viewport, { touch });
   await context.addInitScript(STATUS_RECORDER);
   for (const script of initScripts) await context.addInitScript(script);
   const requests = recordRequests(context);

@@ -84,14 +84,17 @@ function launchFoundChromium(env = process.env) {
 }
 
 /**
- * A context the size of a phone's display, at pixel ratio 1.
+ * A context the size of a phone's display, at pixel ratio 1; with `touch`, a phone's
+ * touch screen too, whose taps the browser adjusts onto nearby controls as a phone's does.
  * @param {import('playwright-core').Browser} browser
  * @param {{ readonly width: number, readonly height: number }} [viewport]
+ * @param {{ readonly touch?: boolean }} [options]
  */
-function phoneContext(browser, viewport = PHONE_VIEWPORT) {
+function phoneContext(browser, viewport = PHONE_VIEWPORT, { touch = false } = {}) {
   return browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
   });
 }
 
