@@ -1,4 +1,6 @@
 // One browser and one served app for a test file, or a reason to skip.
+import { afterEach } from 'node:test';
+
 import type { Browser } from 'playwright-core';
 
 import { INSTALL_HINT, findChromium, launchChromium, serveFreshBuild } from '../../tools/web';
@@ -56,6 +58,15 @@ export interface BrowserSuite {
  */
 export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSuite {
   let ready: Promise<{ browser: Browser; app: ServedApp }> | undefined;
+  // The pages of the test under way: after it, any console message that nothing
+  // expected fails it, without hiding a failure of its own.
+  const opened: AppPage[] = [];
+  afterEach(() => {
+    const problems = opened.splice(0).flatMap((app) => app.consoleProblems);
+    if (problems.length > 0) {
+      throw new Error(`The app's console had unexpected messages:\n${problems.join('\n')}`);
+    }
+  });
   const start = async () => {
     const browser = await startBrowser(choice);
     try {
@@ -70,7 +81,9 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
     async open(query = '', options = {}) {
       ready ??= start();
       const { browser, app } = await ready;
-      return openApp(browser, app.url, query, options);
+      const page = await openApp(browser, app.url, query, options);
+      opened.push(page);
+      return page;
     },
     async url() {
       ready ??= start();
