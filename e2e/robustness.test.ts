@@ -32,6 +32,19 @@ const NO_WEBGL = `(() => {
   };
 })();`;
 
+// What the page logs when WebGL is refused, which this test does on purpose.
+const NO_WEBGL_CONSOLE = [
+  {
+    pattern: /^THREE\.WebGLRenderer: (THREE\.WebGLRenderer: )?Error creating WebGL context\.$/,
+    reason: 'three.js logs the failure of its renderer before it throws it',
+  },
+  {
+    pattern: /^Error: THREE\.WebGLRenderer: Error creating WebGL context\./,
+    reason:
+      "React reports the error that the AR view's boundary caught and turned into the message",
+  },
+];
+
 const suite = browserSuite();
 
 /** Console errors of the page, from now on. */
@@ -100,7 +113,10 @@ describe('robustness in the browser', () => {
     'without WebGL, "Avvia AR" ends back home with the camera failure, and the app keeps working',
     { skip: suite.skip },
     async () => {
-      const { page, pageErrors, close } = await suite.open('', { initScripts: [NO_WEBGL] });
+      const { page, pageErrors, close } = await suite.open('', {
+        initScripts: [NO_WEBGL],
+        expectedConsole: NO_WEBGL_CONSOLE,
+      });
       try {
         await waitForText(page, 'launchStatus', READY);
         await page.getByTestId('launchButton').click();

@@ -56,8 +56,25 @@ function configScript(config: EmulatorConfig): string {
   return `window.__ardeluneXRConfig = ${JSON.stringify(config)};`;
 }
 
+/** What the emulated device says in the page's console; the app says nothing. */
+const EMULATOR_CONSOLE = [
+  {
+    pattern: /^THREE\.WARNING: Multiple instances of Three\.js being imported\.$/,
+    reason: 'the emulated device (@iwer/sem) brings its own three.js for its synthetic room',
+  },
+  {
+    pattern: /^WebGL: CONTEXT_LOST_WEBGL: loseContext: context lost$/,
+    reason:
+      "the emulator's own renderer gives up its first context as the page loads, before the " +
+      'app has drawn anything (seen on the home screen of the first page of a browser)',
+  },
+];
+
 async function openEmulated(config: EmulatorConfig): Promise<AppPage> {
-  return suite.open('', { initScripts: [configScript(config), await emulatorScript()] });
+  return suite.open('', {
+    initScripts: [configScript(config), await emulatorScript()],
+    expectedConsole: EMULATOR_CONSOLE,
+  });
 }
 
 /** Every request went to the served app: the emulator and its room came with the page. */

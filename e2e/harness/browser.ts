@@ -35,11 +35,11 @@ function serveApp(): Promise<ServedApp> {
   return serveFreshBuild();
 }
 
-async function startBrowser(choice: BrowserChoice): Promise<Browser> {
+async function startBrowser(choice: BrowserChoice, args: readonly string[]): Promise<Browser> {
   if (!choice.executablePath) {
     throw new Error(`The browser tests need Chromium, and none was found. ${INSTALL_HINT}`);
   }
-  return launchChromium(choice.executablePath);
+  return launchChromium(choice.executablePath, { args });
 }
 
 export interface BrowserSuite {
@@ -53,10 +53,13 @@ export interface BrowserSuite {
 }
 
 /**
- * One browser and one served app for a test file. A failure to start them fails
- * every test that asks for a page, so the runner's summary counts each one.
+ * One browser and one served app for a test file (`args` go to the browser). A failure to
+ * start them fails every test that asks for a page, so the runner's summary counts each one.
  */
-export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSuite {
+export function browserSuite(
+  choice: BrowserChoice = chooseBrowser(),
+  { args = [] }: { readonly args?: readonly string[] } = {},
+): BrowserSuite {
   let ready: Promise<{ browser: Browser; app: ServedApp }> | undefined;
   // The pages of the test under way: after it, any console message that nothing
   // expected fails it, without hiding a failure of its own.
@@ -68,7 +71,7 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
     }
   });
   const start = async () => {
-    const browser = await startBrowser(choice);
+    const browser = await startBrowser(choice, args);
     try {
       return { browser, app: await serveApp() };
     } catch (error) {

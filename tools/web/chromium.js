@@ -58,29 +58,31 @@ function findChromium(env = process.env) {
 
 /**
  * Headless Chromium. Its sandbox stays on, except for root, as which Chromium runs
- * only without one.
+ * only without one. `args` are added to the usual ones.
  * @param {string} executablePath
+ * @param {{ readonly args?: readonly string[] }} [options]
  * @returns {Promise<import('playwright-core').Browser>}
  */
-function launchChromium(executablePath) {
+function launchChromium(executablePath, { args = [] } = {}) {
   // Loaded here, so that `npm run sim`, which starts no browser, does not load it.
   const { chromium } = require('playwright-core');
   return chromium.launch({
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [...CHROMIUM_ARGS],
+    args: [...CHROMIUM_ARGS, ...args],
   });
 }
 
 /**
  * The Chromium found, started; a clear error when there is none.
  * @param {Environment} [env]
+ * @param {{ readonly args?: readonly string[] }} [options]
  */
-function launchFoundChromium(env = process.env) {
+function launchFoundChromium(env = process.env, options = {}) {
   const lookup = findChromium(env);
   if (!lookup.found) throw new Error(`${lookup.reason} ${INSTALL_HINT}`);
-  return launchChromium(lookup.executablePath);
+  return launchChromium(lookup.executablePath, options);
 }
 
 /**
