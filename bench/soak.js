@@ -27,8 +27,13 @@ const STOPPED = 'Sessione AR terminata.';
 const LOADED = ' caricato.';
 const placed = (count) => `Modello agganciato al piano. Totale: ${count}.`;
 
-/** The interpreter only: no code compiled again on the heap as it warms up. */
-const SOAK_CHROMIUM_ARGS = Object.freeze(['--js-flags=--no-opt --no-maglev --no-sparkplug']);
+/**
+ * The interpreter only: no code compiled again on the heap as it warms up; and bytecode
+ * is kept, not dropped from functions idle for a while and made again when they run.
+ */
+const SOAK_CHROMIUM_ARGS = Object.freeze([
+  '--js-flags=--no-opt --no-maglev --no-sparkplug --no-flush-bytecode',
+]);
 /** The most that the heap may grow a cycle after the warm-up, KB. */
 const SOAK_HEAP_LIMIT_KB = 2;
 
@@ -98,7 +103,7 @@ async function pageFigures(cdp, page) {
 
 function describe(label, f) {
   return (
-    `${label.padEnd(26)} heap ${f.heapMB.toFixed(2).padStart(7)} MB  nodes ${String(f.nodes).padStart(5)}  ` +
+    `${label.padEnd(26)} heap ${f.heapMB.toFixed(3).padStart(7)} MB  nodes ${String(f.nodes).padStart(5)}  ` +
     `listeners ${String(f.listeners).padStart(4)}  live WebGL contexts ${f.webglContexts}`
   );
 }
@@ -106,6 +111,10 @@ function describe(label, f) {
 /**
  * The soak on a page of the app at home: `warmup` cycles, then `cycles` more, with the
  * figures after the warm-up and at the end; `log` hears each reading as it is taken.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {{ warmup: number, cycles: number, placements: number }} counts
+ * @param {(line: string) => void} [log]
  */
 async function soak(page, cdp, { warmup, cycles, placements }, log = () => {}) {
   const home = await pageFigures(cdp, page);
