@@ -10,8 +10,10 @@
 // The page runs with V8's optimising tiers off. With them on, code that has run often
 // enough is compiled again by Sparkplug, Maglev and TurboFan, and that code lives on the
 // heap: about 300 KB over the first hundred sessions, 10-20 KB a session, which looks
-// like a leak and would hide one. The interpreter alone keeps the heap flat unless
-// something is really kept.
+// like a leak and would hide one. Bytecode flushing is off as well: V8 drops the bytecode
+// of functions idle for a while and makes it again when they run, which moves the heap by
+// 100 KB or more either way. The interpreter alone, its bytecode kept, keeps the heap flat
+// unless something is really kept.
 const {
   launchFoundChromium,
   phoneContext,
