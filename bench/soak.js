@@ -3,7 +3,7 @@
 // place, clear and stop, with the page's heap, DOM nodes, event listeners and live
 // WebGL contexts read after a forced garbage collection. It fails when the heap grows
 // by more than 2 KB a cycle after the warm-up.
-//   npm run bench:soak                    builds the web app first; 30 cycles after 10 to warm up
+//   npm run bench:soak                    builds the web app first; 30 cycles after 15 to warm up
 //   BENCH_SKIP_BUILD=1 SOAK_CYCLES=10 SOAK_WARMUP=1 npm run bench:soak
 // CHROMIUM_PATH picks the browser (default: chromium on PATH).
 //
@@ -147,7 +147,8 @@ async function soak(page, cdp, { warmup, cycles, placements }, log = () => {}) {
 async function main() {
   const cycles = Number(process.env.SOAK_CYCLES || 30);
   const placements = Number(process.env.SOAK_PLACEMENTS || 3);
-  const warmup = Number(process.env.SOAK_WARMUP || 10);
+  // Until about the 15th session the engine still takes on per-function data (some 30-100 KB).
+  const warmup = Number(process.env.SOAK_WARMUP || 15);
   const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1' });
   const browser = await launchFoundChromium(process.env, { args: SOAK_CHROMIUM_ARGS });
   try {
