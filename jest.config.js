@@ -5,6 +5,9 @@ module.exports = {
   // <rootDir>/.stryker-tmp/: the mutation tester's copies of the project (stryker.config.json).
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/.stryker-tmp/'],
   modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
+  // three's CommonJS entry is deprecated (it warns on every require); its ES module build,
+  // compiled like the rest below, is the one the app's bundle uses too.
+  moduleNameMapper: { '^three$': '<rootDir>/node_modules/three/build/three.module.js' },
   transform: {
     '\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
     // gltf-transform's graph library ships only as an ES module (.mjs).

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, TOUCH_TARGET } from './looks/theme';
+import { pressLandedOnTarget } from './touchOrigin';
 
 interface AdjustButtonProps {
   /** The symbol shown. */
@@ -16,7 +17,14 @@ interface AdjustButtonProps {
  */
 export function AdjustButton({ label, onPress, testID }: AdjustButtonProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.target}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={(event) => {
+        if (pressLandedOnTarget(event)) onPress();
+      }}
+      style={styles.target}
+    >
       {({ pressed }) => (
         <View style={[styles.face, pressed && styles.adjustPressed]}>
           <Text style={styles.symbol}>{label}</Text>

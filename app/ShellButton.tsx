@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { controlOpacity } from './looks/theme';
+import { pressLandedOnTarget } from './touchOrigin';
 
 interface ShellButtonProps {
   readonly testID: string;
@@ -20,7 +21,9 @@ export function ShellButton({ testID, onPress, disabled, style, children }: Shel
       testID={testID}
       accessibilityRole="button"
       disabled={disabled}
-      onPress={onPress}
+      onPress={(event) => {
+        if (pressLandedOnTarget(event)) onPress();
+      }}
       style={({ pressed }) => [style, { opacity: controlOpacity(pressed, disabled === true) }]}
     >
       {children}

@@ -1,10 +1,19 @@
 #!/usr/bin/env node
 // What AR sessions leave behind in the browser: repeated cycles of start, confirm,
 // place, clear and stop, with the page's heap, DOM nodes, event listeners and live
-// WebGL contexts read after a forced garbage collection.
-//   npm run bench:soak                    builds the web app first; 30 cycles after 10 to warm up
+// WebGL contexts read after a forced garbage collection. It fails when the heap grows
+// by more than 2 KB a cycle after the warm-up.
+//   npm run bench:soak                    builds the web app first; 30 cycles after 15 to warm up
 //   BENCH_SKIP_BUILD=1 SOAK_CYCLES=10 SOAK_WARMUP=1 npm run bench:soak
 // CHROMIUM_PATH picks the browser (default: chromium on PATH).
+//
+// The page runs with V8's optimising tiers off. With them on, code that has run often
+// enough is compiled again by Sparkplug, Maglev and TurboFan, and that code lives on the
+// heap: about 300 KB over the first hundred sessions, 10-20 KB a session, which looks
+// like a leak and would hide one. Bytecode flushing is off as well: V8 drops the bytecode
+// of functions idle for a while and makes it again when they run, which moves the heap by
+// 100 KB or more either way. The interpreter alone, its bytecode kept, keeps the heap flat
+// unless something is really kept.
 const {
   launchFoundChromium,
   phoneContext,
@@ -19,6 +28,16 @@ const CLEARED = 'Area pulita. Inquadra una superficie per riposizionare il model
 const STOPPED = 'Sessione AR terminata.';
 const LOADED = ' caricato.';
 const placed = (count) => `Modello agganciato al piano. Totale: ${count}.`;
+
+/**
+ * The interpreter only: no code compiled again on the heap as it warms up; and bytecode
+ * is kept, not dropped from functions idle for a while and made again when they run.
+ */
+const SOAK_CHROMIUM_ARGS = Object.freeze([
+  '--js-flags=--no-opt --no-maglev --no-sparkplug --no-flush-bytecode',
+]);
+/** The most that the heap may grow a cycle after the warm-up, KB. */
+const SOAK_HEAP_LIMIT_KB = 2;
 
 // Runs in the page before the app: counts the WebGL contexts that are still alive,
 // that is, not yet collected. Kept as a string so that no compiler helper ends up in the page.
@@ -86,18 +105,52 @@ async function pageFigures(cdp, page) {
 
 function describe(label, f) {
   return (
-    `${label.padEnd(26)} heap ${f.heapMB.toFixed(2).padStart(7)} MB  nodes ${String(f.nodes).padStart(5)}  ` +
+    `${label.padEnd(26)} heap ${f.heapMB.toFixed(3).padStart(7)} MB  nodes ${String(f.nodes).padStart(5)}  ` +
     `listeners ${String(f.listeners).padStart(4)}  live WebGL contexts ${f.webglContexts}`
   );
+}
+
+/**
+ * The soak on a page of the app at home: `warmup` cycles, then `cycles` more, with the
+ * figures after the warm-up and at the end; `log` hears each reading as it is taken.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {{ warmup: number, cycles: number, placements: number }} counts
+ * @param {(line: string) => void} [log]
+ */
+async function soak(page, cdp, { warmup, cycles, placements }, log = () => {}) {
+  const home = await pageFigures(cdp, page);
+  log(describe('home, before any session', home));
+  // The first sessions parse the models and fill the engine's caches, which level off.
+  for (let i = 0; i < warmup; i += 1) await runCycle(page, placements);
+  const warm = await pageFigures(cdp, page);
+  log(describe(`after ${warmup} warm-up cycles`, warm));
+  const started = Date.now();
+  let last = warm;
+  for (let i = 1; i <= cycles; i += 1) {
+    await runCycle(page, placements);
+    if (i % 10 === 0 || i === cycles) {
+      last = await pageFigures(cdp, page);
+      log(describe(`after ${i} more`, last));
+    }
+  }
+  const heapKBPerCycle = ((last.heapMB - warm.heapMB) * 1024) / cycles;
+  const signed = (n) => `${n >= 0 ? '+' : ''}${n}`;
+  const summary =
+    `${cycles} cycles of start, confirm, place ${placements}, clear, stop in ${((Date.now() - started) / 1000).toFixed(0)} s: ` +
+    `heap ${(last.heapMB - warm.heapMB).toFixed(3)} MB in all (${heapKBPerCycle.toFixed(2)} KB per cycle, at most ${SOAK_HEAP_LIMIT_KB}), ` +
+    `nodes ${signed(last.nodes - warm.nodes)} (home screen had ${home.nodes}), ` +
+    `listeners ${signed(last.listeners - warm.listeners)}, live WebGL contexts ${last.webglContexts}`;
+  return { home, warm, last, heapKBPerCycle, summary };
 }
 
 async function main() {
   const cycles = Number(process.env.SOAK_CYCLES || 30);
   const placements = Number(process.env.SOAK_PLACEMENTS || 3);
-  // The first sessions parse the models and fill the engine's code caches, which level off.
-  const warmup = Number(process.env.SOAK_WARMUP || 10);
+  // Until about the 15th session the engine still takes on per-function data (some 30-100 KB).
+  const warmup = Number(process.env.SOAK_WARMUP || 15);
   const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1' });
-  const browser = await launchFoundChromium();
+  const browser = await launchFoundChromium(process.env, { args: SOAK_CHROMIUM_ARGS });
   try {
     const context = await phoneContext(browser);
     await context.addInitScript(SOAK_PROBE);
@@ -105,34 +158,28 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await page.goto(server.url);
     await page.getByTestId('launchButton').waitFor();
-    const home = await pageFigures(cdp, page);
-    console.log(describe('home, before any session', home));
-    for (let i = 0; i < warmup; i += 1) await runCycle(page, placements);
-    const warm = await pageFigures(cdp, page);
-    console.log(describe(`after ${warmup} warm-up cycles`, warm));
-    const started = Date.now();
-    for (let i = 1; i <= cycles; i += 1) {
-      await runCycle(page, placements);
-      if (i % 10 === 0 || i === cycles)
-        console.log(describe(`after ${i} more`, await pageFigures(cdp, page)));
-    }
-    const last = await pageFigures(cdp, page);
-    const per = (key) => (last[key] - warm[key]) / cycles;
+    console.log(`V8 flags: ${SOAK_CHROMIUM_ARGS.join(' ')}`);
+    const result = await soak(page, cdp, { warmup, cycles, placements }, console.log);
     console.log('');
-    console.log(
-      `${cycles} cycles of start, confirm, place ${placements}, clear, stop in ${((Date.now() - started) / 1000).toFixed(0)} s: ` +
-        `heap ${(last.heapMB - warm.heapMB).toFixed(2)} MB in all (${(per('heapMB') * 1024).toFixed(1)} KB per cycle), ` +
-        `nodes ${last.nodes - warm.nodes >= 0 ? '+' : ''}${last.nodes - warm.nodes} (${per('nodes').toFixed(1)} per cycle; home screen had ${home.nodes}), ` +
-        `listeners ${last.listeners - warm.listeners >= 0 ? '+' : ''}${last.listeners - warm.listeners}, ` +
-        `live WebGL contexts ${last.webglContexts}`,
-    );
+    console.log(result.summary);
+    if (!(result.heapKBPerCycle <= SOAK_HEAP_LIMIT_KB)) {
+      console.log(`FAIL: the heap grew by more than ${SOAK_HEAP_LIMIT_KB} KB a cycle.`);
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await server.close();
   }
 }
 
-module.exports = { SOAK_PROBE, runCycle, pageFigures };
+module.exports = {
+  SOAK_CHROMIUM_ARGS,
+  SOAK_HEAP_LIMIT_KB,
+  SOAK_PROBE,
+  pageFigures,
+  runCycle,
+  soak,
+};
 
 if (require.main === module) {
   main().catch((error) => {

@@ -1,7 +1,9 @@
 // The WebXR path under an emulated device in a synthetic office, in headless Chromium
 // at 390×844: frames from the first hit-test report to the green ring, with and without
 // plane detection, and the per-frame cost of the WebXR source against the scene
-// engine's handlers (median, 95th percentile, mean).
+// engine's handlers (median, 95th percentile, mean). Then the fan of hit-test rays
+// without plane detection: a phone held still over the table, its time to the green
+// ring and what its rays cost the source beside the centre ray.
 //   npm run bench:xr                     builds the web app first
 //   BENCH_SKIP_BUILD=1 npm run bench:xr  uses the existing dist/
 // CHROMIUM_PATH picks the browser (default: chromium on PATH).
@@ -18,6 +20,10 @@ const TABLE = [0.06, 0.748, -0.62];
 interface Reading {
   sourceMs: number[];
   sceneMs: number[];
+  fanMs: number[];
+  fanRays: number;
+  firstReportAt: number;
+  readyAt: number;
   readyAtReport: number;
   reports: number;
 }
@@ -53,6 +59,28 @@ async function run(page: Page, label: string, planeDetection: boolean, url: stri
   console.log(`${''.padEnd(26)} scene engine  ${stats(r.sceneMs)}`);
 }
 
+/** The fan's section: a still phone over the table, without plane detection. */
+async function fan(page: Page, url: string) {
+  await page.goto(`${url}?bench`);
+  await page.evaluate(
+    `window.__ardeluneXRPose.lookAt(${JSON.stringify(EYE)}, ${JSON.stringify(TABLE)})`,
+  );
+  await page.getByTestId('launchButton').click();
+  await waitForStatus(page, { startsWith: CONFIRMED });
+  await wait(WINDOW_MS);
+  const r = (await page.evaluate('window.__ardeluneXRBench.read()')) as Reading;
+  const label = 'still phone, fan of rays';
+  console.log(
+    `${label.padEnd(26)} ${r.fanRays} fan rays besides the centre one; green ring after ` +
+      `${r.readyAtReport - 1} frames, ${(r.readyAt - r.firstReportAt).toFixed(0)} ms from the first report`,
+  );
+  const centre = r.sourceMs.map((ms, i) => ms - (r.fanMs[i] ?? 0));
+  const perRay = r.fanMs.map((ms) => ms / Math.max(1, r.fanRays));
+  console.log(`${''.padEnd(26)} centre ray    ${stats(centre)}`);
+  console.log(`${''.padEnd(26)} fan of rays   ${stats(r.fanMs)}`);
+  console.log(`${''.padEnd(26)} one fan ray   ${stats(perRay)}`);
+}
+
 async function main() {
   const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1' });
   const browser = await launchFoundChromium();
@@ -73,6 +101,14 @@ async function main() {
       );
       await context.close();
     }
+    console.log('');
+    const context = await phoneContext(browser);
+    await context.addInitScript(
+      `window.__ardeluneXRConfig = ${JSON.stringify({ planeDetection: false, refuse: false })};`,
+    );
+    await context.addInitScript(emulator);
+    await fan(await context.newPage(), server.url);
+    await context.close();
   } finally {
     await browser.close();
     await server.close();

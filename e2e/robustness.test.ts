@@ -1,11 +1,10 @@
-// What only a real browser shows: sessions that leave nothing behind, a browser
-// without WebGL, a WebGL context lost in the middle of a session, and the page itself.
+// What only a real browser shows: a browser without WebGL, a WebGL context lost in the
+// middle of a session, and the page itself. (Sessions that leave nothing behind: soak.test.ts.)
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pageFigures, runCycle, SOAK_PROBE } from '../bench/soak';
 import {
   browserSuite,
   CONFIRM_TIMEOUT_MS,
@@ -31,6 +30,19 @@ const NO_WEBGL = `(() => {
     return original.call(this, type, ...rest);
   };
 })();`;
+
+// What the page logs when WebGL is refused, which this test does on purpose.
+const NO_WEBGL_CONSOLE = [
+  {
+    pattern: /^THREE\.WebGLRenderer: (THREE\.WebGLRenderer: )?Error creating WebGL context\.$/,
+    reason: 'three.js logs the failure of its renderer before it throws it',
+  },
+  {
+    pattern: /^Error: THREE\.WebGLRenderer: Error creating WebGL context\./,
+    reason:
+      "React reports the error that the AR view's boundary caught and turned into the message",
+  },
+];
 
 const suite = browserSuite();
 
@@ -70,37 +82,13 @@ describe('robustness in the browser', () => {
   after(() => suite.close());
 
   test(
-    'sessions leave nothing behind: no DOM nodes, listeners or WebGL contexts pile up',
-    { skip: suite.skip },
-    async () => {
-      const { page, context, pageErrors, close } = await suite.open('', {
-        initScripts: [SOAK_PROBE],
-      });
-      try {
-        const cdp = await context.newCDPSession(page);
-        await waitForText(page, 'launchStatus', READY);
-        // The first session warms the caches that are meant to stay (the parsed models).
-        await runCycle(page, 1);
-        const first = await pageFigures(cdp, page);
-        for (let i = 0; i < 3; i += 1) await runCycle(page, 1);
-        const later = await pageFigures(cdp, page);
-        const figures = JSON.stringify({ first, later });
-        assert.equal(later.nodes, first.nodes, figures);
-        assert.equal(later.listeners, first.listeners, figures);
-        // Not even the last session's renderer is kept once it stopped.
-        assert.equal(later.webglContexts, 0, figures);
-        assert.deepEqual(pageErrors, []);
-      } finally {
-        await close();
-      }
-    },
-  );
-
-  test(
     'without WebGL, "Avvia AR" ends back home with the camera failure, and the app keeps working',
     { skip: suite.skip },
     async () => {
-      const { page, pageErrors, close } = await suite.open('', { initScripts: [NO_WEBGL] });
+      const { page, pageErrors, close } = await suite.open('', {
+        initScripts: [NO_WEBGL],
+        expectedConsole: NO_WEBGL_CONSOLE,
+      });
       try {
         await waitForText(page, 'launchStatus', READY);
         await page.getByTestId('launchButton').click();

@@ -1,9 +1,10 @@
 // An AR session in a real browser over the simulated room: the default view
 // looks at the table, which the scene must confirm before anything is placed.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import {
   browserSuite,
@@ -36,6 +37,7 @@ const LABEL_GOLD_BLACK = 'X 25.1 cm / Y 50.0 cm / Z 22.1 cm';
 const LABEL_GOLD_BLACK_0_9 = 'X 22.6 cm / Y 45.0 cm / Z 19.8 cm';
 const LABEL_GOLD_BLACK_1_1 = 'X 27.6 cm / Y 55.0 cm / Z 24.3 cm';
 const LOCKED_GREEN = 'rgb(48, 255, 176)';
+const PLACE_HINT = 'Rotella avanti/indietro · Clic per posizionare';
 
 const suite = browserSuite();
 
@@ -307,4 +309,56 @@ describe('AR session', () => {
       },
     );
   }
+
+  test(
+    '?record: R saves the session and the hint strip names the file for a few seconds; at home R does nothing',
+    { skip: suite.skip },
+    async (t) => {
+      const { page, pageErrors, close } = await suite.open('?record');
+      const downloads: Download[] = [];
+      page.on('download', (download) => downloads.push(download));
+      const offersR = async () => (await page.locator('body').innerText()).includes('R salva');
+      try {
+        await waitForText(page, 'launchStatus', 'Pronto per rilevare superfici.');
+        assert.equal(await offersR(), false, 'the home screen offers R');
+        await page.keyboard.press('KeyR');
+        await page.waitForTimeout(500);
+        assert.equal(downloads.length, 0, 'R at home saved something');
+
+        await page.getByTestId('launchButton').click();
+        await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
+        await waitForText(page, 'simulatorPlaceHint', `${PLACE_HINT} · R salva`);
+        const saved = page.waitForEvent('download');
+        await page.keyboard.press('KeyR');
+        const download = await saved;
+        const fileName = download.suggestedFilename();
+        assert.match(fileName, /^ardelune-\d{8}-\d{6}\.jsonl$/);
+        await waitForText(page, 'simulatorPlaceHint', `Sessione salvata: ${fileName}`);
+        const shownAt = Date.now();
+        const cut = await page
+          .getByTestId('simulatorPlaceHint')
+          .evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+        assert.equal(cut, false, 'the file name is cut');
+        await screenshot(page, '17-record-saved');
+        // The file is the session's recording, in the library's shapes.
+        const lines = (await readFile(await download.path(), 'utf8')).trim().split('\n');
+        assert.ok(
+          lines.some((line) => JSON.parse(line).kind === 'hitTest'),
+          'no hit reports',
+        );
+        await waitForText(page, 'simulatorPlaceHint', `${PLACE_HINT} · R salva`, 10_000);
+        t.diagnostic(`"Sessione salvata: ${fileName}" shown for about ${Date.now() - shownAt} ms`);
+
+        await page.getByTestId('stopButton').click();
+        await waitForText(page, 'launchStatus', 'Sessione AR terminata.');
+        assert.equal(await offersR(), false, 'the home screen offers R after a session');
+        await page.keyboard.press('KeyR');
+        await page.waitForTimeout(500);
+        assert.equal(downloads.length, 1, 'R at home after a session saved something');
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await close();
+      }
+    },
+  );
 });

@@ -1,8 +1,9 @@
 // The browser's own AR (WebXR) under an emulated device in a synthetic office:
 // "Avvia AR" requests an immersive session, and the scene confirms the office's
-// table, with plane detection (a headset) and without it (Chrome on a phone today).
+// table, with plane detection (a headset) and without it (Chrome on a phone today),
+// where a view held still confirms the table through the fan of hit-test rays.
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { after, describe, test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -40,6 +41,14 @@ const LOCKED_GREEN = 'rgb(48, 255, 176)';
 // front of it at eye height and looks down at its middle.
 const EYE = [0.06, 1.35, 0.1] as const;
 const TABLE = [0.06, 0.748, -0.62] as const;
+// The office's right wall (x = 1.2), bare between the table and the door, seen from
+// a metre away with the view a little below eye height, as a phone is held.
+const BEFORE_WALL = [0.2, 1.35, -0.35] as const;
+const WALL = [1.19, 1.2, -0.35] as const;
+/** A still phone over the table confirms it within this time of the session's start. */
+const STILL_CONFIRM_MS = 3000;
+/** Facing the wall, this long without a confirmation counts as never. */
+const WALL_WATCH_MS = 5000;
 
 const suite = browserSuite();
 
@@ -47,8 +56,25 @@ function configScript(config: EmulatorConfig): string {
   return `window.__ardeluneXRConfig = ${JSON.stringify(config)};`;
 }
 
+/** What the emulated device says in the page's console; the app says nothing. */
+const EMULATOR_CONSOLE = [
+  {
+    pattern: /^THREE\.WARNING: Multiple instances of Three\.js being imported\.$/,
+    reason: 'the emulated device (@iwer/sem) brings its own three.js for its synthetic room',
+  },
+  {
+    pattern: /^WebGL: CONTEXT_LOST_WEBGL: loseContext: context lost$/,
+    reason:
+      "the emulator's own renderer gives up its first context as the page loads, before the " +
+      'app has drawn anything (seen on the home screen of the first page of a browser)',
+  },
+];
+
 async function openEmulated(config: EmulatorConfig): Promise<AppPage> {
-  return suite.open('', { initScripts: [configScript(config), await emulatorScript()] });
+  return suite.open('', {
+    initScripts: [configScript(config), await emulatorScript()],
+    expectedConsole: EMULATOR_CONSOLE,
+  });
 }
 
 /** Every request went to the served app: the emulator and its room came with the page. */
@@ -80,19 +106,46 @@ async function startImmersive(page: Page): Promise<void> {
   assert.equal(await page.getByTestId('simulatorHint').count(), 0);
 }
 
+function lookAt(page: Page, eye: readonly number[], target: readonly number[]) {
+  return page.evaluate(
+    `window.__ardeluneXRPose.lookAt(${JSON.stringify(eye)}, ${JSON.stringify(target)})`,
+  );
+}
+
+/** Milliseconds from the session's grant to the green ring of the overlay's reticle. */
+async function timeToGreenRing(page: Page, timeout = CONFIRM_TIMEOUT_MS): Promise<number> {
+  const handle = await page.waitForFunction(
+    `(() => {
+      const ring = document.querySelector('[data-testid="reticle"]');
+      const started = window.__ardeluneXRSessionStartedAt;
+      if (!ring || started === undefined) return false;
+      if (getComputedStyle(ring).borderTopColor !== ${JSON.stringify(LOCKED_GREEN)}) return false;
+      return performance.now() - started;
+    })()`,
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 /** Confirm the table, place, change, scale, turn, tilt, clear and stop. */
-async function fullRoad(config: EmulatorConfig, name: string): Promise<void> {
+async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): Promise<void> {
   const app = await openEmulated(config);
   const { page, pageErrors } = app;
   try {
-    await page.evaluate(
-      config.planeDetection
-        ? `window.__ardeluneXRPose.lookAt(${JSON.stringify(EYE)}, ${JSON.stringify(TABLE)})`
-        : // Without plane detection the table is known only where the view has swept over it.
-          `window.__ardeluneXRPose.sweep(${JSON.stringify(EYE)}, ${JSON.stringify(TABLE)}, 0.12, 90)`,
-    );
+    // Held still over the table from the start: with plane detection the table is
+    // detected, without it the fan of rays grows it.
+    await lookAt(page, EYE, TABLE);
     await startImmersive(page);
 
+    const greenAfter = await timeToGreenRing(page);
+    t.diagnostic(`green ring ${greenAfter.toFixed(0)} ms after the session started (${name})`);
+    if (!config.planeDetection) {
+      assert.ok(
+        greenAfter <= STILL_CONFIRM_MS,
+        `the still phone confirmed the table ${greenAfter.toFixed(0)} ms after the start`,
+      );
+    }
     await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
     await waitForEnabled(page, 'placeButton', true, CONFIRM_TIMEOUT_MS);
     await waitForStyle(page, 'reticle', 'borderTopColor', LOCKED_GREEN);
@@ -153,12 +206,46 @@ async function fullRoad(config: EmulatorConfig, name: string): Promise<void> {
 describe('AR in the browser through WebXR, emulated', () => {
   after(() => suite.close());
 
-  test('with plane detection: the full road on the detected table', { skip: suite.skip }, () =>
-    fullRoad({ planeDetection: true, refuse: false }, 'planes'),
+  test('with plane detection: the full road on the detected table', { skip: suite.skip }, (t) =>
+    fullRoad(t, { planeDetection: true, refuse: false }, 'planes'),
   );
 
-  test('without plane detection: the table grows from upward hits', { skip: suite.skip }, () =>
-    fullRoad({ planeDetection: false, refuse: false }, 'hits'),
+  test(
+    'without plane detection: a still phone over the table confirms it within 3 s, and the road goes on',
+    { skip: suite.skip },
+    (t) => fullRoad(t, { planeDetection: false, refuse: false }, 'hits'),
+  );
+
+  test(
+    'without plane detection: a still phone facing a bare wall never confirms; turned to the table it does',
+    { skip: suite.skip },
+    async (t) => {
+      const app = await openEmulated({ planeDetection: false, refuse: false });
+      const { page, pageErrors } = app;
+      try {
+        await lookAt(page, BEFORE_WALL, WALL);
+        await startImmersive(page);
+        await page.waitForTimeout(WALL_WATCH_MS);
+        const log = await statusLog(page);
+        assert.ok(!log.includes(CONFIRMED), JSON.stringify(log));
+        await waitForEnabled(page, 'placeButton', false);
+        await screenshot(page, 'xr-hits-wall');
+
+        // The same session, turned to the table: the fan grows it and the scene confirms.
+        const mark = await logMark(page);
+        const turnedAt = (await page.evaluate('performance.now()')) as number;
+        await lookAt(page, EYE, TABLE);
+        await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
+        const after = ((await page.evaluate('performance.now()')) as number) - turnedAt;
+        t.diagnostic(
+          `no confirmation in ${WALL_WATCH_MS} ms facing the wall; ${after.toFixed(0)} ms once turned to the table`,
+        );
+        await waitForEnabled(page, 'placeButton', true);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await app.close();
+      }
+    },
   );
 
   test(

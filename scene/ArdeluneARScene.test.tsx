@@ -854,12 +854,14 @@ describe('a phone held still from before its table is found', () => {
     };
     for (const step of steps) {
       await advanceTo(step.t);
-      playLibrarySteps(
-        [{ ...step, t: 0 }],
-        () => scene.library(),
-        () => undefined,
-      );
-      await act(async () => undefined);
+      // The step's report redraws the scene, and the library's answer may settle after it.
+      await act(async () => {
+        playLibrarySteps(
+          [{ ...step, t: 0 }],
+          () => scene.library(),
+          () => undefined,
+        );
+      });
       watch();
     }
     await advanceTo(untilMs);

@@ -2,7 +2,15 @@
 // the camera image, running the simulated session and hosting the app's scene.
 /* eslint-disable react/no-unknown-property -- three.js elements take three.js props */
 import { Canvas, type RootState, useThree } from '@react-three/fiber';
-import { Component, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Component,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Box3 } from 'three';
 
@@ -27,6 +35,46 @@ import { createSimulatedSession, type SimulatedSession } from './session';
 export const CONTROLS_HINT = 'Trascina per guardare · WASD/frecce per camminare · Q/E altezza';
 export const WHEEL_AND_CLICK_HINT = 'Rotella avanti/indietro · Clic per posizionare';
 export const RECORD_HINT = ' · R salva';
+/** What the lower strip says for a while after R saved the session. */
+export const savedHint = (fileName: string) => `Sessione salvata: ${fileName}`;
+/** How long the lower strip names the saved file. */
+export const SAVED_HINT_MS = 4000;
+
+/** The file that R saved last, named for a few seconds, for the lower hint strip. */
+interface SavedNotice {
+  readonly fileName: () => string | undefined;
+  subscribe(listener: () => void): () => void;
+  show(fileName: string): void;
+  dispose(): void;
+}
+
+function createSavedNotice(): SavedNotice {
+  let shown: string | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const listeners = new Set<() => void>();
+  const emit = () => {
+    for (const listener of Array.from(listeners)) listener();
+  };
+  return {
+    fileName: () => shown,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    show(fileName) {
+      shown = fileName;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        shown = undefined;
+        emit();
+      }, SAVED_HINT_MS);
+      emit();
+    },
+    dispose() {
+      clearTimeout(timer);
+    },
+  };
+}
 
 /** Per-frame costs, kept only with ?bench. */
 interface BenchMeter {
@@ -82,6 +130,7 @@ interface Simulation {
   readonly rig: CameraRig;
   readonly room: RoomObject;
   readonly recorder: SessionRecorder | undefined;
+  readonly saved: SavedNotice;
   readonly bench: BenchMeter | undefined;
   readonly clock: { tick(nowMs: number): number };
   readonly pixel: Uint8Array;
@@ -114,6 +163,7 @@ function createSimulation(): Simulation {
     rig,
     room: buildRoomObject(ROOM),
     recorder,
+    saved: createSavedNotice(),
     bench,
     context: {
       session,
@@ -147,16 +197,25 @@ declare global {
   }
 }
 
-function download(text: string): void {
+/** A recording's file name from the time it was saved (UTC), short enough for the hint strip. */
+export function recordingFileName(at: Date): string {
+  const stamp = at.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+  return `ardelune-${stamp}.jsonl`;
+}
+
+/** Hands the text to the browser as a download; the file's name. */
+function download(text: string): string {
+  const fileName = recordingFileName(new Date());
   const blob = new Blob([text], { type: 'application/x-ndjson' });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
-  link.download = `ardelune-session-${new Date().toISOString().replace(/[:.]/g, '-')}.jsonl`;
+  link.download = fileName;
   document.body.appendChild(link);
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
+  return fileName;
 }
 
 /**
@@ -256,7 +315,7 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
       onKey: (event) => {
         if (recorder !== undefined && event.code === 'KeyR' && !event.repeat) {
           event.preventDefault();
-          download(recorder.text());
+          sim.saved.show(download(recorder.text()));
         }
       },
     });
@@ -304,6 +363,7 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
   // Nothing that the view's renderer touched may keep it alive once the view is gone.
   useEffect(
     () => () => {
+      sim.saved.dispose();
       sim.room.dispose();
       sim.context.materials.dispose();
       releaseModelResources();
@@ -339,15 +399,26 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
       >
         {CONTROLS_HINT}
       </Text>
-      <Text
-        testID="simulatorPlaceHint"
-        style={[styles.hint, styles.bottom]}
-        numberOfLines={1}
-        pointerEvents="none"
-      >
-        {sim.recorder ? WHEEL_AND_CLICK_HINT + RECORD_HINT : WHEEL_AND_CLICK_HINT}
-      </Text>
+      <PlaceHint sim={sim} />
     </View>
+  );
+}
+
+/** The lower strip: the wheel and the click, R with ?record, and for a while the saved file. */
+function PlaceHint({ sim }: { sim: Simulation }) {
+  const saved = useSyncExternalStore(sim.saved.subscribe, sim.saved.fileName);
+  let text = WHEEL_AND_CLICK_HINT;
+  if (saved !== undefined) text = savedHint(saved);
+  else if (sim.recorder !== undefined) text = WHEEL_AND_CLICK_HINT + RECORD_HINT;
+  return (
+    <Text
+      testID="simulatorPlaceHint"
+      style={[styles.hint, styles.bottom]}
+      numberOfLines={1}
+      pointerEvents="none"
+    >
+      {text}
+    </Text>
   );
 }
 

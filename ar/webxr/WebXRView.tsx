@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { createMaterialCache, MaterialCacheContext, releaseModelResources } from '../../simulator';
 import type { ARViewProps } from '../types';
 import type { HudState, ShellCallbacks } from '../shellBundle';
+import { fanRays } from './fan';
 import { claimGrantedSession, releaseGrantedSession, type GrantedSession } from './request';
 import { createWebXRSource, type WebXRSource } from './source';
 import { WebXRSourceContext } from './WebXRScene';
@@ -16,6 +17,13 @@ import { WebXRSourceContext } from './WebXRScene';
 interface XRBenchReading {
   readonly sourceMs: number[];
   readonly sceneMs: number[];
+  /** The fan's share of `sourceMs`. */
+  readonly fanMs: number[];
+  /** The fan's hit-test sources that the session made. */
+  readonly fanRays: number;
+  /** performance.now() of the first hit-test report and of the first ready state; 0 until then. */
+  readonly firstReportAt: number;
+  readonly readyAt: number;
   /** The hit-test report on which the scene first turned ready; 0 until then. */
   readonly readyAtReport: number;
   readonly reports: number;
@@ -35,7 +43,10 @@ declare global {
 
 interface XRRun {
   readonly source: WebXRSource;
+  readonly planeDetection: boolean;
   readonly bench: XRBench | undefined;
+  /** How many fan sources the session made, for the benchmark. */
+  fanRays: number;
 }
 
 function benchWanted(): boolean {
@@ -50,33 +61,46 @@ function planeDetectionGranted(session: XRSession): boolean {
 function createRun(granted: GrantedSession): XRRun {
   const sourceMs: number[] = [];
   const sceneMs: number[] = [];
+  const fanMs: number[] = [];
+  let firstReportAt = 0;
   const wanted = benchWanted();
+  const planeDetection = planeDetectionGranted(granted.session);
   const source = createWebXRSource({
-    planeDetection: planeDetectionGranted(granted.session),
+    planeDetection,
     meter: wanted
       ? {
-          add(own, scene) {
+          add(own, scene, fan) {
+            if (firstReportAt === 0) firstReportAt = performance.now();
             sourceMs.push(own);
             sceneMs.push(scene);
+            fanMs.push(fan);
           },
         }
       : undefined,
   });
   let readyAtReport = 0;
+  let readyAt = 0;
   const bench: XRBench | undefined = wanted
     ? {
         noteReady() {
-          if (readyAtReport === 0) readyAtReport = source.reports;
+          if (readyAtReport !== 0) return;
+          readyAtReport = source.reports;
+          readyAt = performance.now();
         },
         read: () => ({
           sourceMs: [...sourceMs],
           sceneMs: [...sceneMs],
+          fanMs: [...fanMs],
+          fanRays: run.fanRays,
+          firstReportAt,
+          readyAt,
           readyAtReport,
           reports: source.reports,
         }),
       }
     : undefined;
-  return { source, bench };
+  const run: XRRun = { source, planeDetection, bench, fanRays: 0 };
+  return run;
 }
 
 function FrameDriver({ run, space }: { run: XRRun; space: XRReferenceSpace | undefined }) {
@@ -154,13 +178,15 @@ export function WebXRView({
     };
   }, [session, granted]);
 
-  // The centre hit test: a ray straight ahead from the viewer.
+  // The centre hit test: a ray straight ahead from the viewer; without plane detection,
+  // the fan's rays around it too.
   useEffect(() => {
     let live = true;
     let hitSource: XRHitTestSource | undefined;
-    session
-      .requestReferenceSpace('viewer')
-      .then((viewer) => session.requestHitTestSource?.({ space: viewer }))
+    const fan: XRHitTestSource[] = [];
+    const viewer = session.requestReferenceSpace('viewer');
+    viewer
+      .then((space) => session.requestHitTestSource?.({ space }))
       .then((made) => {
         if (made === undefined) return;
         if (!live) {
@@ -171,10 +197,33 @@ export function WebXRView({
         run.source.setHitTestSource(made);
       })
       .catch(() => undefined);
+    if (!run.planeDetection) {
+      viewer
+        .then((space) => {
+          const rays = fanRays();
+          return Promise.all(
+            rays.map((offsetRay) =>
+              session.requestHitTestSource?.({ space, offsetRay })?.catch(() => undefined),
+            ),
+          );
+        })
+        .then((made) => {
+          for (const one of made) if (one !== undefined) fan.push(one);
+          if (!live) {
+            for (const one of fan) one.cancel();
+            return;
+          }
+          run.fanRays = fan.length;
+          run.source.setFanSources(fan);
+        })
+        .catch(() => undefined);
+    }
     return () => {
       live = false;
       run.source.setHitTestSource(undefined);
+      run.source.setFanSources([]);
       hitSource?.cancel();
+      for (const one of fan) one.cancel();
     };
   }, [session, run]);
 

@@ -58,7 +58,9 @@ export function plane(
 
 export interface FrameOptions {
   readonly viewer?: XRViewerPose | null;
+  /** The results of every hit-test source not named in `hitsBySource`. */
   readonly hits?: readonly XRHitTestResult[];
+  readonly hitsBySource?: ReadonlyMap<XRHitTestSource, readonly XRHitTestResult[]>;
   readonly planes?: readonly FakePlane[];
   readonly visibility?: string;
 }
@@ -66,6 +68,7 @@ export interface FrameOptions {
 export function frame({
   viewer = pose([0, 1.5, 0]),
   hits = [],
+  hitsBySource,
   planes = [],
   visibility = 'visible',
 }: FrameOptions): FrameLike {
@@ -74,7 +77,7 @@ export function frame({
     session: { visibilityState: visibility },
     detectedPlanes: set,
     getViewerPose: () => viewer,
-    getHitTestResults: () => hits,
+    getHitTestResults: (source) => hitsBySource?.get(source) ?? hits,
     getPose: (space) => planes.find((p) => p.planeSpace === space)?.pose ?? null,
   };
 }

@@ -215,7 +215,8 @@ function grownRecord(e: GrownExtent): PlaneAnchor {
 /**
  * Without plane detection: level planes, axis-aligned in the world, each the
  * rectangle around the upward hits that fell on it. A plane starts as a point at
- * its first hit and grows only as the centre of the view sweeps over the surface.
+ * its first hit and grows with the hits of the centre ray and of the fan around it,
+ * so a view held still covers the fan's spread and a sweep covers more.
  */
 export function createGrownPlanes(): GrownPlanes {
   const entries: GrownEntry[] = [];
@@ -236,15 +237,21 @@ export function createGrownPlanes(): GrownPlanes {
     known,
     absorb(point, nowMs, sink) {
       const [x, y, z] = point;
-      if (![x, y, z].every(Number.isFinite)) return;
-      const e = entries.find(
-        (c) =>
+      if (!(Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(z))) return;
+      // Several rays a frame come here: a plain loop, nothing allocated.
+      let e: GrownEntry | undefined;
+      for (const c of entries) {
+        if (
           Math.abs(c.y - y) <= GROWN_PLANE_HEIGHT_TOLERANCE &&
           x >= c.minX - GROWN_PLANE_REACH &&
           x <= c.maxX + GROWN_PLANE_REACH &&
           z >= c.minZ - GROWN_PLANE_REACH &&
-          z <= c.maxZ + GROWN_PLANE_REACH,
-      );
+          z <= c.maxZ + GROWN_PLANE_REACH
+        ) {
+          e = c;
+          break;
+        }
+      }
       if (e === undefined) {
         const extent = { id: `xr-hit-plane-${nextId}`, y, minX: x, maxX: x, minZ: z, maxZ: z };
         const fresh: GrownEntry = {

@@ -46,6 +46,17 @@ export function normalOf(o: QuaternionLike, flipped = false): Vec3 {
 }
 
 /**
+ * World Y of a hit's normal (its local +Y) turned to face the viewer at `eye`: a
+ * surface seen from below faces down. Reads no more than it needs, for the fan's rays.
+ */
+export function upYFacing(o: QuaternionLike, at: PointLike, eye: Vec3): number {
+  q.set(o.x, o.y, o.z, o.w);
+  axis.set(0, 1, 0).applyQuaternion(q);
+  const towards = axis.x * (eye[0] - at.x) + axis.y * (eye[1] - at.y) + axis.z * (eye[2] - at.z);
+  return towards < 0 ? -axis.y : axis.y;
+}
+
+/**
  * Euler degrees of the orientation. `flipped` turns it half about its own X axis
  * first, which makes local +Y (and +Z) point the other way: used where a surface's
  * normal came the wrong way round.

@@ -123,3 +123,84 @@ describe('planes for the scene', () => {
     expect(anchors).toEqual([]);
   });
 });
+
+describe('the fan of rays without plane detection', () => {
+  const FAN = [{}, {}, {}, {}] as XRHitTestSource[];
+  const WALL = [Math.SQRT1_2, 0, 0, Math.SQRT1_2] as const;
+
+  function fanned(planeDetection: boolean) {
+    const s = started(planeDetection);
+    s.source.setFanSources(FAN);
+    return s;
+  }
+
+  /** The centre ray's hits, and one list per fan ray. */
+  function fanFrame(centre: XRHitTestResult[], fan: XRHitTestResult[][]): FrameOptions {
+    const hitsBySource = new Map<XRHitTestSource, readonly XRHitTestResult[]>([
+      [HIT_SOURCE, centre],
+    ]);
+    FAN.forEach((ray, i) => hitsBySource.set(ray, fan[i] ?? []));
+    return { hitsBySource };
+  }
+
+  const lastRecord = (anchors: [string, PlaneAnchor][]) => anchors.at(-1)?.[1];
+
+  test('the fan grows the centre ray’s plane, and the report carries the centre’s hits only', () => {
+    const { source, hits, anchors } = fanned(false);
+    const centre = [hit([0, 0.75, -1])];
+    const ring = [
+      [hit([0.1, 0.755, -1])],
+      [hit([-0.1, 0.745, -1])],
+      [hit([0, 0.75, -0.88])],
+      [hit([0, 0.75, -1.12])],
+    ];
+    for (let i = 0; i < 10; i += 1) step(source, fanFrame(centre, ring), i * 33);
+    expect(new Set(anchors.map(([, a]) => a.anchorId)).size).toBe(1);
+    const table = lastRecord(anchors)!;
+    expect(table.width).toBeCloseTo(0.2);
+    expect(table.height).toBeCloseTo(0.24);
+    expect(table.position![1]).toBeCloseTo(0.75, 2);
+    expect(hits.map((f) => f.hitResults!.length)).toEqual(Array(10).fill(1));
+    expect(hits.at(-1)!.hitResults![0]!.type).toBe('ExistingPlaneUsingExtent');
+  });
+
+  test.each([
+    ['a wall', [hit([0.1, 1, -2], WALL)]],
+    ['the floor behind the nearer wall', [hit([0.1, 1, -1.2], WALL), hit([0.1, 0, -1.6])]],
+    ['a ceiling seen from below', [hit([0.1, 2.4, -1], UPSIDE_DOWN)]],
+    ['a point that is not a number', [hit([Number.NaN, 0.75, -1])]],
+  ] as const)('a fan ray on %s grows nothing', (_, results) => {
+    const { source, anchors } = fanned(false);
+    for (let i = 0; i < 10; i += 1) {
+      step(source, fanFrame([hit([0, 0.75, -1])], [[...results], [], [], []]), i * 250);
+    }
+    // The centre's point alone: the plane never grows.
+    expect(anchors.map(([kind, a]) => [kind, a.width, a.height])).toEqual([['found', 0, 0]]);
+  });
+
+  test('with plane detection, or without a viewer pose, the fan grows nothing', () => {
+    const ring = [[hit([0.1, 0.75, -1])], [hit([-0.1, 0.75, -1])]];
+    const detected = fanned(true);
+    step(detected.source, fanFrame([hit([0, 0.75, -1])], ring));
+    expect(detected.anchors).toEqual([]);
+    const lost = fanned(false);
+    step(lost.source, { ...fanFrame([], ring), viewer: null });
+    expect(lost.anchors).toEqual([]);
+  });
+
+  test('a fan ray whose results cannot be read is skipped, the others still count', () => {
+    const { source, anchors } = fanned(false);
+    const options = fanFrame([hit([0, 0.75, -1])], [[], [hit([0.2, 0.75, -1])]]);
+    const base = frame(options);
+    const broken: typeof base = {
+      ...base,
+      getHitTestResults: (ray) => {
+        if (ray === FAN[0]) throw new Error('ended source');
+        return base.getHitTestResults(ray);
+      },
+    };
+    source.step(broken, SPACE, 0);
+    source.step(broken, SPACE, 300);
+    expect(lastRecord(anchors)!.width).toBeCloseTo(0.2);
+  });
+});

@@ -1,6 +1,7 @@
 // The browser's AR session as a source of the app's records: on every XR frame it
 // reads the viewer pose, the planes and the centre hit test, and hands planes, one
-// hit-test report and tracking changes to the attached scene.
+// hit-test report and tracking changes to the attached scene. Without plane detection
+// a fan of further rays around the centre one grows the planes too.
 import { findMatchingPlane, worldToPlaneLocal } from '../planeMatching';
 import type {
   HitResult,
@@ -17,7 +18,7 @@ import {
   type PlaneSink,
   type PoseSource,
 } from './planes';
-import { MIN_UP_Y, normalOf, positionOf, rotationOf } from './poses';
+import { MIN_UP_Y, normalOf, positionOf, rotationOf, upYFacing } from './poses';
 
 /** What a scene listens to: the app's own records, as the engine takes them. */
 export interface SourceListener {
@@ -42,9 +43,10 @@ export interface FrameLike extends PoseSource {
   getHitTestResults(source: XRHitTestSource): readonly XRHitTestResult[];
 }
 
-/** Time spent in the scene's handlers, for the benchmark. */
+/** Time spent in the scene's handlers and on the fan's rays, for the benchmark. */
 export interface SourceMeter {
-  add(sourceMs: number, sceneMs: number): void;
+  /** `sourceMs` is the source's own share of the frame, `fanMs` included. */
+  add(sourceMs: number, sceneMs: number, fanMs: number): void;
 }
 
 export interface WebXRSource {
@@ -52,6 +54,8 @@ export interface WebXRSource {
   attach(listener: SourceListener): () => void;
   /** The viewer's hit-test source, once the session has made it. */
   setHitTestSource(source: XRHitTestSource | undefined): void;
+  /** The fan's hit-test sources; they only grow planes, and only without plane detection. */
+  setFanSources(sources: readonly XRHitTestSource[]): void;
   /** One XR frame. */
   step(frame: FrameLike, space: XRReferenceSpace, nowMs: number): void;
   readonly trackingState: TrackingState;
@@ -103,6 +107,8 @@ export function createWebXRSource({
   const tracker = planeDetection ? detected : grown;
   let listener: SourceListener | undefined;
   let hitSource: XRHitTestSource | undefined;
+  let fanSources: readonly XRHitTestSource[] = [];
+  const fanPoint: [number, number, number] = [0, 0, 0];
   let tracking: TrackingState = 'unavailable';
   let announced = false;
   let cameraPosition: Vec3 = [0, 0, 0];
@@ -178,6 +184,37 @@ export function createWebXRSource({
     return hits.filter((_, i) => (distances[i] ?? Infinity) <= nearest + NEAREST_HIT_SPAN);
   }
 
+  /**
+   * The fan ray's upward hit, as the centre's is chosen: the nearest upward one within
+   * 2 cm of the ray's nearest hit, written into `fanPoint`; false when there is none.
+   */
+  function fanHit(frame: FrameLike, source: XRHitTestSource, space: XRReferenceSpace): boolean {
+    let results: readonly XRHitTestResult[];
+    try {
+      results = frame.getHitTestResults(source) ?? [];
+    } catch {
+      return false;
+    }
+    const [cx, cy, cz] = cameraPosition;
+    let nearest = Infinity;
+    let nearestUp = Infinity;
+    for (const result of results) {
+      const pose = result?.getPose(space);
+      if (!pose) continue;
+      const { position: p, orientation: o } = pose.transform;
+      const distance = Math.hypot(p.x - cx, p.y - cy, p.z - cz);
+      if (!Number.isFinite(distance)) continue;
+      if (distance < nearest) nearest = distance;
+      if (distance < nearestUp && upYFacing(o, p, cameraPosition) >= MIN_UP_Y) {
+        nearestUp = distance;
+        fanPoint[0] = p.x;
+        fanPoint[1] = p.y;
+        fanPoint[2] = p.z;
+      }
+    }
+    return nearestUp !== Infinity && nearestUp <= nearest + NEAREST_HIT_SPAN;
+  }
+
   return {
     get trackingState() {
       return tracking;
@@ -195,6 +232,9 @@ export function createWebXRSource({
     },
     setHitTestSource(source) {
       hitSource = source;
+    },
+    setFanSources(sources) {
+      fanSources = sources;
     },
     step(frame, space, nowMs) {
       const l = listener;
@@ -227,9 +267,19 @@ export function createWebXRSource({
         }
       }
       const hits = pose ? rawHits(frame, space) : [];
+      let fanMs = 0;
       if (!planeDetection) {
         const upward = hits.find((hit) => hit.upY >= MIN_UP_Y);
         if (upward !== undefined) grown.absorb(upward.position, nowMs, sink);
+        if (pose && fanSources.length > 0) {
+          const f0 = meter === undefined ? 0 : clock();
+          const before = sceneMs;
+          for (const fan of fanSources) {
+            if (fanHit(frame, fan, space)) grown.absorb(fanPoint, nowMs, sink);
+          }
+          // A plane found by the fan is the scene's time, not the fan's.
+          if (meter !== undefined) fanMs = clock() - f0 - (sceneMs - before);
+        }
         grown.flush(nowMs, sink);
       }
       const hitResults: HitResult[] = hits.map((hit) => ({
@@ -240,7 +290,7 @@ export function createWebXRSource({
       const start = mark();
       l.onHitTest?.({ hitResults, cameraPosition });
       settle(start);
-      if (meter !== undefined) meter.add(clock() - t0 - sceneMs, sceneMs);
+      if (meter !== undefined) meter.add(clock() - t0 - sceneMs, sceneMs, fanMs);
     },
   };
 }

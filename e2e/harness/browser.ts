@@ -1,4 +1,6 @@
 // One browser and one served app for a test file, or a reason to skip.
+import { afterEach } from 'node:test';
+
 import type { Browser } from 'playwright-core';
 
 import { INSTALL_HINT, findChromium, launchChromium, serveFreshBuild } from '../../tools/web';
@@ -33,11 +35,11 @@ function serveApp(): Promise<ServedApp> {
   return serveFreshBuild();
 }
 
-async function startBrowser(choice: BrowserChoice): Promise<Browser> {
+async function startBrowser(choice: BrowserChoice, args: readonly string[]): Promise<Browser> {
   if (!choice.executablePath) {
     throw new Error(`The browser tests need Chromium, and none was found. ${INSTALL_HINT}`);
   }
-  return launchChromium(choice.executablePath);
+  return launchChromium(choice.executablePath, { args });
 }
 
 export interface BrowserSuite {
@@ -51,13 +53,25 @@ export interface BrowserSuite {
 }
 
 /**
- * One browser and one served app for a test file. A failure to start them fails
- * every test that asks for a page, so the runner's summary counts each one.
+ * One browser and one served app for a test file (`args` go to the browser). A failure to
+ * start them fails every test that asks for a page, so the runner's summary counts each one.
  */
-export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSuite {
+export function browserSuite(
+  choice: BrowserChoice = chooseBrowser(),
+  { args = [] }: { readonly args?: readonly string[] } = {},
+): BrowserSuite {
   let ready: Promise<{ browser: Browser; app: ServedApp }> | undefined;
+  // The pages of the test under way: after it, any console message that nothing
+  // expected fails it, without hiding a failure of its own.
+  const opened: AppPage[] = [];
+  afterEach(() => {
+    const problems = opened.splice(0).flatMap((app) => app.consoleProblems);
+    if (problems.length > 0) {
+      throw new Error(`The app's console had unexpected messages:\n${problems.join('\n')}`);
+    }
+  });
   const start = async () => {
-    const browser = await startBrowser(choice);
+    const browser = await startBrowser(choice, args);
     try {
       return { browser, app: await serveApp() };
     } catch (error) {
@@ -70,7 +84,9 @@ export function browserSuite(choice: BrowserChoice = chooseBrowser()): BrowserSu
     async open(query = '', options = {}) {
       ready ??= start();
       const { browser, app } = await ready;
-      return openApp(browser, app.url, query, options);
+      const page = await openApp(browser, app.url, query, options);
+      opened.push(page);
+      return page;
     },
     async url() {
       ready ??= start();

@@ -3,7 +3,7 @@
 // scripted pose. Built into one script by emulator-script.ts; never part of the app.
 import { SyntheticEnvironmentModule } from '@iwer/sem';
 import room from '@iwer/sem/lib/captures/office_small.json';
-import { XRDevice, metaQuest3 } from 'iwer';
+import { XRDevice, XRRay, metaQuest3 } from 'iwer';
 
 export interface EmulatorConfig {
   /** Grant plane detection (a headset), or only the hit test (Chrome on a phone today). */
@@ -29,6 +29,9 @@ declare global {
       still(): boolean;
     };
     __ardeluneXRSessions?: number;
+    /** performance.now() when the latest session was granted. */
+    __ardeluneXRSessionStartedAt?: number;
+    XRRay?: typeof XRRay;
     /** The session running now, so a test can end it as the browser's back gesture does. */
     __ardeluneXRSession?: XRSession;
   }
@@ -47,6 +50,8 @@ const device = new XRDevice(
 device.installRuntime({ forceInstall: true });
 device.installSEM(SyntheticEnvironmentModule);
 device.sem?.loadEnvironment(room);
+// The emulated runtime's rays for offset hit tests, in place of the browser's own.
+window.XRRay = XRRay;
 
 function lookAt(eye: Point, target: Point): void {
   const dx = target[0] - eye[0];
@@ -110,6 +115,7 @@ xr.requestSession = async (mode, init) => {
   if (config.refuse) throw new DOMException('The user refused the camera.', 'NotAllowedError');
   const session = await requestSession(mode, init);
   window.__ardeluneXRSessions = (window.__ardeluneXRSessions ?? 0) + 1;
+  window.__ardeluneXRSessionStartedAt = performance.now();
   window.__ardeluneXRSession = session;
   const root = init?.domOverlay?.root as HTMLElement | undefined;
   if (root !== undefined) {

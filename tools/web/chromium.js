@@ -58,40 +58,45 @@ function findChromium(env = process.env) {
 
 /**
  * Headless Chromium. Its sandbox stays on, except for root, as which Chromium runs
- * only without one.
+ * only without one. `args` are added to the usual ones.
  * @param {string} executablePath
+ * @param {{ readonly args?: readonly string[] }} [options]
  * @returns {Promise<import('playwright-core').Browser>}
  */
-function launchChromium(executablePath) {
+function launchChromium(executablePath, { args = [] } = {}) {
   // Loaded here, so that `npm run sim`, which starts no browser, does not load it.
   const { chromium } = require('playwright-core');
   return chromium.launch({
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [...CHROMIUM_ARGS],
+    args: [...CHROMIUM_ARGS, ...args],
   });
 }
 
 /**
  * The Chromium found, started; a clear error when there is none.
  * @param {Environment} [env]
+ * @param {{ readonly args?: readonly string[] }} [options]
  */
-function launchFoundChromium(env = process.env) {
+function launchFoundChromium(env = process.env, options = {}) {
   const lookup = findChromium(env);
   if (!lookup.found) throw new Error(`${lookup.reason} ${INSTALL_HINT}`);
-  return launchChromium(lookup.executablePath);
+  return launchChromium(lookup.executablePath, options);
 }
 
 /**
- * A context the size of a phone's display, at pixel ratio 1.
+ * A context the size of a phone's display, at pixel ratio 1; with `touch`, a phone's
+ * touch screen too, whose taps the browser adjusts onto nearby controls as a phone's does.
  * @param {import('playwright-core').Browser} browser
  * @param {{ readonly width: number, readonly height: number }} [viewport]
+ * @param {{ readonly touch?: boolean }} [options]
  */
-function phoneContext(browser, viewport = PHONE_VIEWPORT) {
+function phoneContext(browser, viewport = PHONE_VIEWPORT, { touch = false } = {}) {
   return browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
   });
 }
 

@@ -1,0 +1,207 @@
+// The overlay under a finger, as a phone's browser delivers it: a touch screen whose
+// taps the browser moves onto a nearby control (Chromium's touch adjustment). A tap in
+// a gap of the overlay's rows must not press the nearer button: no stop, no clear, no
+// adjustment of the lamp. Every controller call is read from the ?record recording.
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  browserSuite,
+  CONFIRM_TIMEOUT_MS,
+  LOAD_TIMEOUT_MS,
+  logMark,
+  screenshot,
+  statusLog,
+  waitForEnabled,
+  waitForLogged,
+  waitForText,
+  type Viewport,
+} from './harness';
+
+const CONFIRMED = 'Piano confermato: qui verrà posizionato il modello.';
+const STOPPED = 'Sessione AR terminata.';
+const LOADED = 'Lampcolor caricato.';
+
+const VIEWPORTS: readonly Viewport[] = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+];
+
+/** A press of the k-th adjust button, as the recording writes its call. */
+const ADJUST_CALLS = [
+  'rotate yaw,15',
+  'scale -1',
+  'scale 1',
+  'rotate tilt,-15',
+  'rotate tilt,15',
+  'rotate yaw,-15',
+];
+
+interface Rect {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+const suite = browserSuite();
+
+/** The boxes of the named elements; `face` is an adjust button's drawn face inside its touch area. */
+async function rects(page: Page, ids: readonly string[]): Promise<Record<string, Rect>> {
+  return (await page.evaluate(`(${JSON.stringify(ids)}).reduce((all, id) => {
+    const element = document.querySelector('[data-testid="' + id + '"]');
+    const box = (e) => { const r = e.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; };
+    all[id] = box(element);
+    if (id.startsWith('adjustButton-')) all[id + ':face'] = box(element.firstElementChild);
+    return all;
+  }, {})`)) as Record<string, Rect>;
+}
+
+/** The controller calls recorded so far, as "op args"; a stopped session counts as one "stop". */
+async function calls(page: Page): Promise<string[]> {
+  const text = (await page.evaluate(
+    'window.__ardeluneSimRecording ? window.__ardeluneSimRecording.text() : null',
+  )) as string | null;
+  if (text === null) return ['stop'];
+  return text
+    .split('\n')
+    .filter((line) => line.includes('"kind":"call"'))
+    .map((line) => {
+      const { op, args } = JSON.parse(line) as { op: string; args: unknown[] };
+      return args.length > 0 ? `${op} ${args.join(',')}` : op;
+    });
+}
+
+/** Taps at each point in turn, giving the app a moment after each; the calls they made. */
+async function tapAll(page: Page, points: readonly (readonly [number, number])[]) {
+  const before = (await calls(page)).length;
+  for (const [x, y] of points) {
+    // A press makes its call in the click's own handler, so the tap's return is enough.
+    await page.touchscreen.tap(x, y);
+  }
+  return (await calls(page)).slice(before);
+}
+
+const tapAt = (page: Page, x: number, y: number) => tapAll(page, [[x, y]]);
+
+/** The middle of each pixel column from `from` up to `to`. */
+function columns(from: number, to: number): number[] {
+  const xs: number[] = [];
+  for (let x = Math.floor(from); x < to; x += 1) if (x + 0.5 >= from) xs.push(x + 0.5);
+  return xs;
+}
+
+const inside = (x: number, r: Rect) => x >= r.left && x < r.right;
+
+describe('touches in the gaps of the overlay, with the browser’s touch adjustment', () => {
+  after(() => suite.close());
+
+  for (const viewport of VIEWPORTS) {
+    const { width, height } = viewport;
+    test(
+      `at ${width}×${height}: no tap between the buttons stops, clears or adjusts`,
+      { skip: suite.skip },
+      async (t) => {
+        const { page, pageErrors, close } = await suite.open('?record', { viewport, touch: true });
+        try {
+          await page.getByTestId('launchButton').tap();
+          await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
+          await waitForEnabled(page, 'placeButton', true, CONFIRM_TIMEOUT_MS);
+          await page.getByTestId('placeButton').tap();
+          await waitForText(page, 'statusText', LOADED, LOAD_TIMEOUT_MS);
+          await waitForEnabled(page, 'clearButton', true);
+          const mark = await logMark(page);
+          const adjustIds = [0, 1, 2, 3, 4, 5].map((i) => `adjustButton-${i}`);
+          const r = await rects(page, [
+            'clearButton',
+            'stopButton',
+            'modelSwitchButton',
+            'modelPanel',
+            ...adjustIds,
+          ]);
+
+          // Between "Pulisci" and "Stop AR": every column, near the top, the middle and the bottom.
+          const gap = columns(r.clearButton!.right, r.stopButton!.left);
+          assert.ok(gap.length >= 9, `the gap is ${gap.length} columns wide`);
+          const rowTop = r.stopButton!.top;
+          const rowBottom = r.stopButton!.bottom;
+          const bottomCalls = await tapAll(
+            page,
+            [rowTop + 3, (rowTop + rowBottom) / 2, rowBottom - 3].flatMap((y) =>
+              gap.map((x) => [x, y] as const),
+            ),
+          );
+          assert.equal(await page.getByTestId('cameraTapArea').count(), 1, 'the session ended');
+          assert.deepEqual(bottomCalls, [], 'calls from the gap between "Pulisci" and "Stop AR"');
+
+          // Between the faces of two adjust buttons each column lies in one button's touch
+          // area, which is its share of the row: that button may take it, its neighbour never.
+          const faceRow = (r['adjustButton-0:face']!.top + r['adjustButton-0:face']!.bottom) / 2;
+          const strays: string[] = [];
+          let faceGapColumns = 0;
+          for (let k = 0; k < 5; k += 1) {
+            const left = r[`adjustButton-${k}:face`]!;
+            const right = r[`adjustButton-${k + 1}:face`]!;
+            for (const x of columns(left.right, right.left)) {
+              faceGapColumns += 1;
+              const owner = inside(x, r[adjustIds[k]!]!) ? k : k + 1;
+              const made = await tapAt(page, x, faceRow);
+              if (made.length > 1 || made.some((call) => call !== ADJUST_CALLS[owner])) {
+                strays.push(`x ${x}: ${made.join(' + ')} (touch area of button ${owner})`);
+              }
+            }
+          }
+          assert.deepEqual(strays, [], 'taps between the faces that pressed another button');
+
+          // The model panel's strips around the adjust row, every fourth column: above it,
+          // below the switch, and below it, in the card's padding. The card takes them itself.
+          const panel = r.modelPanel!;
+          const row = r['adjustButton-0']!;
+          const strips = [
+            (r.modelSwitchButton!.bottom + row.top) / 2,
+            (row.bottom + panel.bottom) / 2,
+          ];
+          const stripXs = columns(row.left, r['adjustButton-5']!.right).filter(
+            (_, i) => i % 4 === 0,
+          );
+          const stripCalls = await tapAll(
+            page,
+            strips.flatMap((y) => stripXs.map((x) => [x, y] as const)),
+          );
+          assert.deepEqual(stripCalls, [], 'taps on the panel between its buttons');
+
+          const log = (await statusLog(page)).slice(mark);
+          assert.ok(!log.includes(STOPPED), JSON.stringify(log));
+          assert.ok(!log.some((text) => text.startsWith('Area pulita')), JSON.stringify(log));
+          assert.ok(
+            !log.some((text) => text.startsWith('Modello agganciato')),
+            JSON.stringify(log),
+          );
+          await waitForEnabled(page, 'clearButton', true);
+          t.diagnostic(
+            `${gap.length * 3} taps between "Pulisci" and "Stop AR", ${faceGapColumns} between ` +
+              `the adjust faces, ${strips.length * stripXs.length} on the panel around them: no stray press`,
+          );
+          await screenshot(page, `touch-${width}-after-the-gaps`);
+
+          // The same finger on the buttons themselves still presses them, one call each.
+          for (let k = 0; k < 6; k += 1) {
+            const face = r[`adjustButton-${k}:face`]!;
+            const made = await tapAt(page, (face.left + face.right) / 2, faceRow);
+            assert.deepEqual(made, [ADJUST_CALLS[k]], `adjust button ${k}`);
+          }
+          await page.touchscreen.tap(
+            (r.stopButton!.left + r.stopButton!.right) / 2,
+            (rowTop + rowBottom) / 2,
+          );
+          await waitForText(page, 'launchStatus', STOPPED);
+          assert.deepEqual(pageErrors, []);
+        } finally {
+          await close();
+        }
+      },
+    );
+  }
+});
