@@ -2,8 +2,10 @@
 // Frame costs of the browser simulator, measured in headless Chromium at 390×844,
 // pixel ratio 1: the simulated framework's own work per frame (plane detection and
 // hit test) against drawing, and the draw time with 1, 4 and 10 placed lamps against
-// the same view with the lamps hidden. Budgets: 4 lamps ≤ 1.25×, 10 lamps ≤ 1.6×;
-// the exit code is 1 when one is over.
+// the same view with the lamps hidden: in each round every setting has a short window,
+// the ratios are taken within the round, and the median of the rounds is the figure, so
+// that the machine's load drifting between rounds cancels out. Budgets: 4 lamps ≤ 1.25×,
+// 10 lamps ≤ 1.6×; the exit code is 1 when one is over.
 //   npm run bench:sim                    builds the web app first
 //   BENCH_SKIP_BUILD=1 npm run bench:sim uses the existing dist/
 // CHROMIUM_PATH picks the browser (default: chromium on PATH); BENCH_PORT a port;
@@ -12,8 +14,8 @@ const { launchFoundChromium, phoneContext, serveDist, waitForStatus } = require(
 
 // A free port unless BENCH_PORT names one.
 const PORT = Number(process.env.BENCH_PORT || 0);
-const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 3000);
-const ROUNDS = 4;
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 1500);
+const ROUNDS = 8;
 const CONFIRMED = 'Piano confermato';
 const LOADED = ' caricato.';
 
@@ -64,6 +66,11 @@ function line(label, r) {
     `draw ${r.drawMs.toFixed(2)} ms  simulated framework ${r.sessionMs.toFixed(3)} ms` +
     (r.drawCalls === undefined ? '' : `  draw calls ${r.drawCalls}`)
   );
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Frame-weighted mean of several windows. */
@@ -135,9 +142,12 @@ async function main() {
     const loaded = await page.evaluate(() => window.__ardeluneSimBench.read().loadedModels);
     console.log('');
     console.log(`model files parsed: ${loaded}`);
-    console.log('lamps shown / hidden, same view:');
-    for (const { lamps, budget, r } of results) {
-      const ratio = r.drawMs / hidden.drawMs;
+    console.log(`lamps shown / hidden, same view, median of ${ROUNDS} rounds (lowest - highest):`);
+    const perRound = (lamps, key) =>
+      windows.get(lamps).map((r, round) => r[key] / windows.get(0)[round][key]);
+    for (const { lamps, budget } of results) {
+      const draws = perRound(lamps, 'drawMs');
+      const ratio = median(draws);
       const verdict =
         budget === undefined
           ? ''
@@ -146,8 +156,9 @@ async function main() {
             : `  OVER BUDGET ${budget}`;
       if (budget !== undefined && ratio > budget) over += 1;
       console.log(
-        `  ${String(lamps).padStart(2)} lamp${lamps > 1 ? 's' : ' '}  draw time ${ratio.toFixed(2)}x  ` +
-          `frame time ${(r.frameMs / hidden.frameMs).toFixed(2)}x${verdict}`,
+        `  ${String(lamps).padStart(2)} lamp${lamps > 1 ? 's' : ' '}  draw time ${ratio.toFixed(2)}x ` +
+          `(${Math.min(...draws).toFixed(2)} - ${Math.max(...draws).toFixed(2)})  ` +
+          `frame time ${median(perRound(lamps, 'frameMs')).toFixed(2)}x${verdict}`,
       );
     }
     const all = combine([...windows.values()].flat());

@@ -169,7 +169,7 @@ describe('a whole model in the phone look, merged', () => {
     expect([frame.parent, glass.parent, lattice.parent]).toEqual([null, null, null]);
     expect([veil.parent, label.parent]).toEqual([node, node]);
     expect(veil.material).toBeInstanceOf(ShaderMaterial);
-    expect((veil.material as ShaderMaterial).transparent).toBe(true);
+    expect((veil.material as unknown as ShaderMaterial).transparent).toBe(true);
     expect(label.material).toBeInstanceOf(MeshBasicMaterial);
   });
 });
