@@ -13,7 +13,8 @@ module.exports = {
     // gltf-transform's graph library ships only as an ES module (.mjs).
     '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }],
   },
+  // The model build's simplifier ships only as ES modules too.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@reactvision/.*|three|@react-three/.*|property-graph))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@reactvision/.*|three|@react-three/.*|property-graph|meshoptimizer))',
   ],
 };

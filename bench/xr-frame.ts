@@ -1,9 +1,13 @@
 // The WebXR path under an emulated device in a synthetic office, in headless Chromium
 // at 390×844: frames from the first hit-test report to the green ring, with and without
-// plane detection, and the per-frame cost of the WebXR source against the scene
-// engine's handlers (median, 95th percentile, mean). Then the fan of hit-test rays
-// without plane detection: a phone held still over the table, its time to the green
-// ring and what its rays cost the source beside the centre ray.
+// plane detection, and the per-frame cost of the WebXR source and of the scene engine's
+// handlers once the ring is green (median, 95th percentile, mean, and the mean without
+// the slowest and fastest tenth), each against a baseline timed in the same page:
+// JSON.parse of the AR library's hit event. The page is served cross-origin isolated,
+// so its timer resolves a few microseconds (printed); the budgets are on the trimmed
+// means over the window. The exit code is 1 when one is over. Then the fan of hit-test rays
+// without plane detection: a phone held still over the table, its time to the green ring and
+// what its rays cost the source beside the centre ray.
 //   npm run bench:xr                     builds the web app first
 //   BENCH_SKIP_BUILD=1 npm run bench:xr  uses the existing dist/
 // CHROMIUM_PATH picks the browser (default: chromium on PATH).
@@ -11,8 +15,22 @@ import type { Page } from 'playwright-core';
 
 import { emulatorScript } from '../e2e/xr/emulator-script';
 import { launchFoundChromium, phoneContext, serveDist, waitForStatus } from '../tools/web';
+import { BASELINE_HITS, baselineRound, timerStep } from './pageBaseline';
+import { createBudgets, median } from './sideBySide';
 
-const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 4000);
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 8000);
+/** Baseline rounds, spread over the measuring window. */
+const BASELINE_ROUNDS = 8;
+/**
+ * Largest trimmed mean per frame / parse ratios, by mode: 1.8 times what they measured
+ * when the budgets were set (source 23 and 25, scene 12.3 and 12), so that a source or a
+ * scene twice as slow fails.
+ */
+const BUDGETS = {
+  'with plane detection': { source: 42, scene: 22 },
+  'planes grown from hits': { source: 45, scene: 22 },
+} as const;
+type Mode = keyof typeof BUDGETS;
 const CONFIRMED = 'Piano confermato';
 const EYE = [0.06, 1.35, 0.1];
 const TABLE = [0.06, 0.748, -0.62];
@@ -36,11 +54,23 @@ function stats(values: readonly number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p: number) =>
     sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))] ?? NaN;
-  const mean = sorted.reduce((n, v) => n + v, 0) / Math.max(1, sorted.length);
-  return `median ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  mean ${mean.toFixed(3)} ms`;
+  const meanOf = (list: readonly number[]) =>
+    list.reduce((n, v) => n + v, 0) / Math.max(1, list.length);
+  const mean = meanOf(sorted);
+  // Without the slowest and fastest tenth: a stall of the machine moves the plain mean
+  // by more than the code it times, and the timer's steps wash out in the average.
+  const cut = Math.floor(sorted.length / 10);
+  const trimmed = meanOf(sorted.slice(cut, sorted.length - cut));
+  const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+  return {
+    trimmed,
+    text: `median ${us(at(0.5))}  p95 ${us(at(0.95))}  mean ${us(mean)}  trimmed mean ${us(trimmed)}`,
+  };
 }
 
-async function run(page: Page, label: string, planeDetection: boolean, url: string) {
+const budgets = createBudgets();
+
+async function run(page: Page, label: Mode, planeDetection: boolean, url: string) {
   await page.goto(`${url}?bench`);
   await page.evaluate(
     planeDetection
@@ -49,14 +79,38 @@ async function run(page: Page, label: string, planeDetection: boolean, url: stri
   );
   await page.getByTestId('launchButton').click();
   await waitForStatus(page, { startsWith: CONFIRMED });
-  await wait(WINDOW_MS);
-  const r = (await page.evaluate('window.__ardeluneXRBench.read()')) as Reading;
+  const step = await timerStep(page);
+  const read = () => page.evaluate('window.__ardeluneXRBench.read()') as Promise<Reading>;
+  const from = (await read()).sourceMs.length;
+  const rounds: number[] = [];
+  for (let k = 0; k < BASELINE_ROUNDS; k++) {
+    await wait(WINDOW_MS / BASELINE_ROUNDS);
+    rounds.push(await baselineRound(page));
+  }
+  const r = await read();
+  const parse = median(rounds);
+  const source = stats(r.sourceMs.slice(from));
+  const scene = stats(r.sceneMs.slice(from));
+  const pad = ''.padEnd(26);
   console.log(
     `${label.padEnd(26)} green ring after ${r.readyAtReport - 1} frames from the first report; ` +
-      `${r.sourceMs.length} frames measured`,
+      `${r.sourceMs.length - from} frames measured after it; timer step ${(step * 1000).toFixed(1)} µs`,
   );
-  console.log(`${''.padEnd(26)} WebXR source  ${stats(r.sourceMs)}`);
-  console.log(`${''.padEnd(26)} scene engine  ${stats(r.sceneMs)}`);
+  console.log(`${pad} WebXR source  ${source.text}`);
+  console.log(`${pad} scene engine  ${scene.text}`);
+  console.log(
+    `${pad} baseline      JSON.parse of the library's hit event (${BASELINE_HITS} hits) ` +
+      `${(parse * 1000).toFixed(2)} µs, median of ${BASELINE_ROUNDS} rounds`,
+  );
+  for (const [name, mean, budget] of [
+    ['source', source.trimmed, BUDGETS[label].source],
+    ['scene ', scene.trimmed, BUDGETS[label].scene],
+  ] as const) {
+    const ratio = mean / parse;
+    console.log(
+      `${pad} ${name} trimmed mean / parse ${ratio.toFixed(2)}${budgets.verdict(ratio, budget)}`,
+    );
+  }
 }
 
 /** The fan's section: a still phone over the table, without plane detection. */
@@ -76,13 +130,13 @@ async function fan(page: Page, url: string) {
   );
   const centre = r.sourceMs.map((ms, i) => ms - (r.fanMs[i] ?? 0));
   const perRay = r.fanMs.map((ms) => ms / Math.max(1, r.fanRays));
-  console.log(`${''.padEnd(26)} centre ray    ${stats(centre)}`);
-  console.log(`${''.padEnd(26)} fan of rays   ${stats(r.fanMs)}`);
-  console.log(`${''.padEnd(26)} one fan ray   ${stats(perRay)}`);
+  console.log(`${''.padEnd(26)} centre ray    ${stats(centre).text}`);
+  console.log(`${''.padEnd(26)} fan of rays   ${stats(r.fanMs).text}`);
+  console.log(`${''.padEnd(26)} one fan ray   ${stats(perRay).text}`);
 }
 
 async function main() {
-  const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1' });
+  const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1', isolated: true });
   const browser = await launchFoundChromium();
   try {
     const emulator = await emulatorScript();
@@ -113,9 +167,15 @@ async function main() {
     await browser.close();
     await server.close();
   }
+  return budgets.over;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().then(
+  (over) => {
+    process.exitCode = over > 0 ? 1 : 0;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

@@ -78,9 +78,9 @@ function createSavedNotice(): SavedNotice {
 
 /** Per-frame costs, kept only with ?bench. */
 interface BenchMeter {
-  add(nowMs: number, sessionMs: number, drawMs: number): void;
+  add(nowMs: number, sessionMs: number, drawMs: number, drawCalls: number): void;
   reset(): void;
-  read(): { frames: number; frameMs: number; sessionMs: number; drawMs: number };
+  read(): { frames: number; frameMs: number; sessionMs: number; drawMs: number; drawCalls: number };
 }
 
 function createBenchMeter(): BenchMeter {
@@ -89,13 +89,15 @@ function createBenchMeter(): BenchMeter {
   let draw = 0;
   let first = 0;
   let last = 0;
+  let calls = 0;
   return {
-    add(nowMs, sessionMs, drawMs) {
+    add(nowMs, sessionMs, drawMs, drawCalls) {
       if (frames === 0) first = nowMs;
       frames += 1;
       session += sessionMs;
       draw += drawMs;
       last = nowMs;
+      calls = drawCalls;
     },
     reset() {
       frames = 0;
@@ -108,6 +110,7 @@ function createBenchMeter(): BenchMeter {
         frameMs: frames > 1 ? (last - first) / (frames - 1) : 0,
         sessionMs: frames > 0 ? session / frames : 0,
         drawMs: frames > 0 ? draw / frames : 0,
+        drawCalls: calls,
       };
     },
   };
@@ -184,12 +187,17 @@ declare global {
         frameMs: number;
         sessionMs: number;
         drawMs: number;
+        /** Draw calls of the latest frame. */
+        drawCalls: number;
         loadedModels: number;
       };
       /** Stands at `eye` looking at `target`. */
       lookFrom(eye: Vec3, target: Vec3): void;
-      /** Hides or shows every placed model, to compare frames with and without them. */
-      showModels(visible: boolean): void;
+      /**
+       * Hides or shows every placed model, or shows the first `visible` in the order they
+       * last loaded, to compare frames with and without them.
+       */
+      showModels(visible: boolean | number): void;
       /** The world bounding box of every loaded model node. */
       modelBoxes(): { min: Vec3; max: Vec3 }[];
     };
@@ -258,7 +266,7 @@ function drawFrame(sim: Simulation, state: RootState): void {
   // Read one pixel back, so that the draw has really finished when the clock stops.
   const gl = state.gl.getContext();
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sim.pixel);
-  bench.add(now, t1 - t0, performance.now() - t1);
+  bench.add(now, t1 - t0, performance.now() - t1, state.gl.info.render.calls);
 }
 
 /** Catches a renderer that cannot start (no WebGL) and hands the failure on once. */
@@ -334,7 +342,11 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
         read: () => ({ ...bench.read(), loadedModels: loadedModelCount() }),
         lookFrom: (eye, target) => sim.rig.moveTo(poseLookingAt(eye, target)),
         showModels: (visible) => {
-          for (const group of modelNodeGroups) group.visible = visible;
+          let shown = 0;
+          for (const group of modelNodeGroups) {
+            group.visible = typeof visible === 'number' ? shown < visible : visible;
+            if (group.visible) shown += 1;
+          }
         },
         modelBoxes: () =>
           [...modelNodeGroups]

@@ -6,7 +6,7 @@ import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { clone } from 'three/examples/jsm/utils/SkeletonUtils.js';
 
 import type { ModelSource } from '../catalogue';
-import { applyPhoneLook } from './phoneLook';
+import { applyBatchedPhoneLook } from './phoneLook';
 
 const templates = new Map<string, Promise<Object3D>>();
 const loadedTemplates = new Set<Object3D>();
@@ -36,7 +36,7 @@ export function loadModelTemplate(source: ModelSource): Promise<Object3D> {
     const gltfLoader = loader;
     // Drawn as the phone draws it: Blinn shading with HDR off.
     template = gltfLoader.loadAsync(url).then((gltf) => {
-      applyPhoneLook(gltf.scene);
+      applyBatchedPhoneLook(gltf.scene);
       loadedTemplates.add(gltf.scene);
       return gltf.scene;
     });

@@ -7,12 +7,12 @@ import { validateBytes } from 'gltf-validator';
 
 import { MODEL_DEFINITIONS } from '../catalogue/models';
 import { buildLamp, LAMP_RECIPES, recipeFor } from './models/build';
+import { finish } from './models/finish';
 
 const MODELS_DIR = join(__dirname, '..', 'assets', 'models');
-const FILE_LIMIT_BYTES = 250_000;
-const TOTAL_LIMIT_BYTES = 600_000;
-const TRIANGLE_LIMIT = 20_000;
-const BOX_TOLERANCE = 1e-6;
+const FILE_LIMIT_BYTES = 125_000;
+const TOTAL_LIMIT_BYTES = 400_000;
+const TRIANGLE_LIMIT = 6_000;
 
 const GLB_MAGIC = 0x46546c67;
 const JSON_CHUNK = 0x4e4f534a;
@@ -133,13 +133,57 @@ describe('lamp model files', () => {
     expect(report.issues.numWarnings).toBe(0);
   });
 
+  // Exactly the stored box, as the file's 32-bit floats hold it: the normalisation reads the box.
   test.each(definitions)('%s fills its catalogue box exactly', async (id, definition) => {
     const { min, max } = measuredBox(await readDocument(readModel(id)));
-    for (let a = 0; a < 3; a++) {
-      expect(Math.abs(min[a]! - definition.min[a]!)).toBeLessThanOrEqual(BOX_TOLERANCE);
-      expect(Math.abs(max[a]! - definition.max[a]!)).toBeLessThanOrEqual(BOX_TOLERANCE);
-    }
+    expect(min).toEqual(definition.min.map(Math.fround));
+    expect(max).toEqual(definition.max.map(Math.fround));
   });
+
+  // The lighter file only leaves vertices out: each one kept is where the full shape
+  // has it, and where two materials met, each still has the vertices they met at.
+  test.each(definitions)(
+    '%s keeps its vertices where the full shape has them, and its parts joined',
+    async (id, definition) => {
+      const full = finish(recipeFor(id).build(), definition);
+      const key = (p: ArrayLike<number>, v: number) =>
+        `${p[3 * v]},${p[3 * v + 1]},${p[3 * v + 2]}`;
+      const positionsOf = (p: ArrayLike<number>) => {
+        const keys = new Set<string>();
+        for (let v = 0; v < p.length / 3; v++) keys.add(key(p, v));
+        return keys;
+      };
+      const fullPositions = full.map((b) => positionsOf(b.positions));
+      const everyFull = new Set(fullPositions.flatMap((set) => [...set]));
+      const primitives = (await readDocument(readModel(id)))
+        .getRoot()
+        .listMeshes()[0]!
+        .listPrimitives();
+      const kept = new Map(
+        primitives.map((p) => [
+          p.getMaterial()!.getName(),
+          positionsOf(p.getAttribute('POSITION')!.getArray()!),
+        ]),
+      );
+      expect([...kept.keys()].sort()).toEqual(full.map((b) => b.material).sort());
+      for (const positions of kept.values()) {
+        expect([...positions].filter((p) => !everyFull.has(p))).toEqual([]);
+      }
+      full.forEach((a, i) =>
+        full.forEach((b, j) => {
+          if (j <= i) return;
+          const met = [...fullPositions[i]!].filter((p) => fullPositions[j]!.has(p));
+          const lost = met.filter(
+            (p) => !kept.get(a.material)!.has(p) || !kept.get(b.material)!.has(p),
+          );
+          expect({ pair: [a.material, b.material], lost }).toEqual({
+            pair: [a.material, b.material],
+            lost: [],
+          });
+        }),
+      );
+    },
+  );
 
   // A lamp balanced on a point would topple off a table.
   test.each(definitions)(

@@ -1,6 +1,7 @@
 import type { Point3 } from './mesh';
 import { buildDocument, writeGlb } from './document';
 import { finish, type SmoothingGroup } from './finish';
+import { simplifyBatches } from './simplify';
 import { lampcolor, lanternGold, lanternGoldBlack, lanternHanging } from './lamps';
 
 /** What the build needs from a catalogue definition. */
@@ -30,7 +31,7 @@ export function recipeFor(id: string): LampRecipe {
 }
 
 /** The GLB bytes of one lamp, filling the target's box exactly. */
-export function buildLamp(target: LampTarget): Promise<Uint8Array> {
-  const batches = finish(recipeFor(target.id).build(), target);
+export async function buildLamp(target: LampTarget): Promise<Uint8Array> {
+  const batches = await simplifyBatches(finish(recipeFor(target.id).build(), target), target);
   return writeGlb(buildDocument(target.id, batches));
 }

@@ -4,7 +4,7 @@ const { existsSync, mkdtempSync, rmSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const path = require('node:path');
 
-const { serveDirectory } = require('./static-server');
+const { CROSS_ORIGIN_ISOLATION, serveDirectory } = require('./static-server');
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const DIST = path.join(ROOT, 'dist');
@@ -43,16 +43,16 @@ function buildWebApp(outDir, { echo = false } = {}) {
 
 /**
  * Serves dist/ at `port` (0: a free one), building it first unless `reuse` is set and a
- * build is there.
- * @param {{ reuse?: boolean, port?: number }} [options]
+ * build is there; `isolated` serves it cross-origin isolated (fine-grained timers).
+ * @param {{ reuse?: boolean, port?: number, isolated?: boolean }} [options]
  * @returns {Promise<Served>}
  */
-async function serveDist({ reuse = false, port = 0 } = {}) {
+async function serveDist({ reuse = false, port = 0, isolated = false } = {}) {
   if (!reuse || !existsSync(path.join(DIST, 'index.html'))) {
     console.log('Building the web app (expo export --platform web)...');
     await buildWebApp(DIST, { echo: true });
   }
-  return serveDirectory(DIST, port);
+  return serveDirectory(DIST, port, isolated ? { headers: CROSS_ORIGIN_ISOLATION } : {});
 }
 
 /**

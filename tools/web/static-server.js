@@ -60,12 +60,22 @@ function resolveFile(base, pathname) {
 }
 
 /**
- * Serves `root` on 127.0.0.1 at `port` (0: a free one).
+ * The headers that make a page cross-origin isolated, which gives it a fine-grained
+ * performance.now (a few microseconds instead of 0.1 ms in Chromium).
+ */
+const CROSS_ORIGIN_ISOLATION = Object.freeze({
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+});
+
+/**
+ * Serves `root` on 127.0.0.1 at `port` (0: a free one), with `headers` added to every answer.
  * @param {string} root
  * @param {number} [port]
+ * @param {{ headers?: Readonly<Record<string, string>> }} [options]
  * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
  */
-function serveDirectory(root, port = 0) {
+function serveDirectory(root, port = 0, { headers: extraHeaders = {} } = {}) {
   const realBase = realpathSync(path.resolve(root));
   const server = createServer((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -81,14 +91,15 @@ function serveDirectory(root, port = 0) {
     }
     const file = resolveFile(realBase, pathname);
     if (file === FORBIDDEN) {
-      response.writeHead(403).end();
+      response.writeHead(403, extraHeaders).end();
       return;
     }
     if (file === undefined) {
-      response.writeHead(404).end();
+      response.writeHead(404, extraHeaders).end();
       return;
     }
     const headers = {
+      ...extraHeaders,
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     };
@@ -126,4 +137,4 @@ function serveDirectory(root, port = 0) {
   });
 }
 
-module.exports = { serveDirectory };
+module.exports = { CROSS_ORIGIN_ISOLATION, serveDirectory };

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serveDirectory } from './static-server';
+import { CROSS_ORIGIN_ISOLATION, serveDirectory } from './static-server';
 
 let top: string;
 let root: string;
@@ -35,13 +35,18 @@ afterAll(async () => {
 });
 
 // Node's own client: the test environment replaces fetch.
-function get(route: string): Promise<{ status: number; body: string }> {
+function get(
+  route: string,
+  base = server.url,
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    request(new URL(route, server.url), (response) => {
+    request(new URL(route, base), (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body, headers: response.headers }),
+      );
     })
       .on('error', reject)
       .end();
@@ -78,5 +83,19 @@ describe('static server', () => {
     rmSync(file);
     expect((await get('/assets/gone.glb')).status).toBe(404);
     expect((await get('/assets/lamp.glb')).body).toBe('glb');
+  });
+
+  test('a server asked for cross-origin isolation sends its headers with every answer', async () => {
+    const isolated = await serveDirectory(root, 0, { headers: CROSS_ORIGIN_ISOLATION });
+    try {
+      for (const route of ['/', '/assets/lamp.glb', '/missing.js', '/leak.txt']) {
+        const { headers } = await get(route, isolated.url);
+        expect([route, headers['cross-origin-opener-policy']]).toEqual([route, 'same-origin']);
+        expect([route, headers['cross-origin-embedder-policy']]).toEqual([route, 'require-corp']);
+      }
+    } finally {
+      await isolated.close();
+    }
+    expect((await get('/')).headers['cross-origin-embedder-policy']).toBeUndefined();
   });
 });

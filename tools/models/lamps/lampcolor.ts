@@ -79,8 +79,9 @@ function brass(): SmoothingGroup {
       [1.0, 25.6],
       [0, 25.6],
     ];
-    lathe(mesh, stem, { segments: 20, material: 'ardeluneBrass' });
-    // Harp: two bows from the socket to the top of the shade.
+    lathe(mesh, stem, { segments: 14, material: 'ardeluneBrass' });
+    // Harp: two bows from the socket to the top of the shade, inside it and seen
+    // only from below; a wire this thin shades round on four sides.
     for (const side of [1, -1]) {
       const bow: Point3[] = [];
       const pts: [number, number][] = [
@@ -91,13 +92,13 @@ function brass(): SmoothingGroup {
         [3.4, 36.6],
         [0.6, 38.2],
       ];
-      for (const [x, y] of smooth(pts, 3)) bow.push([side * x, y, 0]);
-      tube(mesh, bow, 0.16, 6, 'ardeluneBrass', false);
+      for (const [x, y] of smooth(pts, 2)) bow.push([side * x, y, 0]);
+      tube(mesh, bow, 0.16, 4, 'ardeluneBrass', false);
     }
     // Spider arms from the top rim to the finial hub.
     for (let k = 0; k < 3; k++) {
       const a = TAU * (k / 3) + Math.PI / 2;
-      tube(mesh, [revolve(7.7, 37.5, a), revolve(0.5, 38.2, a)], 0.14, 6, 'ardeluneBrass', false);
+      tube(mesh, [revolve(7.7, 37.5, a), revolve(0.5, 38.2, a)], 0.14, 4, 'ardeluneBrass', false);
     }
     lathe(
       mesh,
@@ -111,7 +112,7 @@ function brass(): SmoothingGroup {
         [0.6, 40.0],
         [0, 40.0],
       ],
-      { segments: 16, material: 'ardeluneBrass' },
+      { segments: 12, material: 'ardeluneBrass' },
     );
   });
 }
@@ -119,18 +120,19 @@ function brass(): SmoothingGroup {
 function finialBall(): SmoothingGroup {
   return group(50, (mesh) => {
     lathe(mesh, [...arc(0, 41.0, 1.0, -90, 50, 8), [0.35, 41.9], [0, 42.0 + 0.13]], {
-      segments: 20,
+      segments: 14,
       material: 'ardeluneCeramicCoral',
     });
   });
 }
 
+// Inside the shade: seen only from below.
 function bulb(): SmoothingGroup {
   return group(50, (mesh) => {
     lathe(
       mesh,
       [[0.9, 25.6], ...arc(0, 28.2, 2.2, -60, 90, 8)].map(([r, y]) => [r, y] as ProfilePoint),
-      { segments: 20, material: 'ardeluneBulb' },
+      { segments: 12, material: 'ardeluneBulb' },
     );
   });
 }
@@ -159,9 +161,10 @@ function shade(): SmoothingGroup {
 
 function trims(): SmoothingGroup {
   return group(60, (mesh) => {
-    // Same step count as the shade, so the rims cover its edges all round.
-    ring(mesh, [0, 22.0, 0], 12.34, 0.26, [1, 0, 0], [0, 0, -1], 'ardeluneBrass', 48, 6);
-    ring(mesh, [0, 37.5, 0], 7.74, 0.22, [1, 0, 0], [0, 0, -1], 'ardeluneBrass', 48, 6);
+    // Same step count as the shade, so the rims cover its edges all round; thin
+    // wires, round enough on four sides.
+    ring(mesh, [0, 22.0, 0], 12.34, 0.26, [1, 0, 0], [0, 0, -1], 'ardeluneBrass', 48, 4);
+    ring(mesh, [0, 37.5, 0], 7.74, 0.22, [1, 0, 0], [0, 0, -1], 'ardeluneBrass', 48, 4);
   });
 }
 

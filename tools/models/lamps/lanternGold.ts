@@ -99,7 +99,7 @@ function gold(): SmoothingGroup {
       );
       for (const y of [BODY_TOP - 0.05]) {
         placed(mesh, revolve(0.72, y, a), (part) =>
-          lathe(part, arc(0, 0, 0.045, -90, 90, 4), { segments: 8, material: 'ardeluneGold' }),
+          lathe(part, arc(0, 0, 0.045, -90, 90, 3), { segments: 6, material: 'ardeluneGold' }),
         );
       }
     }
@@ -131,7 +131,7 @@ function gold(): SmoothingGroup {
         [0.03, 3.78],
         [0, 3.951],
       ],
-      { segments: 16, material: 'ardeluneGold' },
+      { segments: 12, material: 'ardeluneGold' },
     );
   });
 }
@@ -201,7 +201,7 @@ function glow(): SmoothingGroup {
       const [r, y] = dome((0.9 * k) / 12);
       inner.push([Math.max(r - 0.03, 0), y]);
     }
-    lathe(mesh, closedProfile(inner), { segments: 16, material: 'ardeluneCandleGlow' });
+    lathe(mesh, closedProfile(inner), { segments: 12, material: 'ardeluneCandleGlow' });
   });
 }
 

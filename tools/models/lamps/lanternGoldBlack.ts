@@ -105,7 +105,7 @@ function gold(): SmoothingGroup {
     for (let k = 0; k < SIDES; k++) {
       const a = (TAU * k) / SIDES;
       const path = ribPath.map(([r, y]) => revolve(r + 0.004, y, a));
-      tube(mesh, path, 0.011, 5, 'ardeluneGold', false);
+      tube(mesh, path, 0.011, 4, 'ardeluneGold', false);
     }
     // Corner posts.
     for (let k = 0; k < SIDES; k++) {
@@ -132,9 +132,9 @@ function gold(): SmoothingGroup {
         [0.012, BODY_TOP + 0.74],
         [0, BODY_TOP + 0.74],
       ],
-      { segments: 16, material: 'ardeluneGold' },
+      { segments: 12, material: 'ardeluneGold' },
     );
-    ring(mesh, [0, BODY_TOP + 0.8, 0], 0.055, 0.013, [1, 0, 0], [0, 1, 0], 'ardeluneGold');
+    ring(mesh, [0, BODY_TOP + 0.8, 0], 0.055, 0.013, [1, 0, 0], [0, 1, 0], 'ardeluneGold', 16, 6);
   });
 }
 

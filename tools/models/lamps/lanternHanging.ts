@@ -13,6 +13,8 @@ import {
 import { closedProfile, diamondHole, group, ring, sampler, starHole, TAU } from './shapes';
 
 const SEGMENTS = 32;
+// The glass is seen only through the lattice's holes, 0.1 inside it.
+const GLASS_SEGMENTS = 18;
 const GLOBE_BOTTOM = 2.5;
 const GLOBE_TOP = 7.3;
 const globeRadius = (v: number) => 3.15 + 0.6 * Math.sin(Math.PI * v);
@@ -55,7 +57,7 @@ function gold(): SmoothingGroup {
         [0.75, 1.7],
         [0, 1.7],
       ],
-      { segments: 16, material: 'ardeluneGold' },
+      { segments: 12, material: 'ardeluneGold' },
     );
     // The bowl rises out of the finial's top disc.
     lathe(
@@ -81,12 +83,12 @@ function gold(): SmoothingGroup {
       material: 'ardeluneGold',
     });
     // Bands at the rims of the pierced globe, and a cap ring.
-    ring(mesh, [0, GLOBE_BOTTOM, 0], 3.17, 0.1, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
-    ring(mesh, [0, GLOBE_TOP, 0], 3.17, 0.1, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
+    ring(mesh, [0, GLOBE_BOTTOM, 0], 3.17, 0.1, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 5);
+    ring(mesh, [0, GLOBE_TOP, 0], 3.17, 0.1, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 5);
     const [bandR, bandY] = cap(CAP_BAND);
-    ring(mesh, [0, bandY, 0], bandR + 0.02, 0.07, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 6);
-    // Loop, chain and hanging ring.
-    ring(mesh, [0, 9.62, 0], 0.25, 0.06, [1, 0, 0], [0, 1, 0], 'ardeluneGold', 20, 6);
+    ring(mesh, [0, bandY, 0], bandR + 0.02, 0.07, [1, 0, 0], [0, 0, -1], 'ardeluneGold', 32, 5);
+    // Loop, chain and hanging ring: a few millimetres of wire at true size, so few sides.
+    ring(mesh, [0, 9.62, 0], 0.25, 0.06, [1, 0, 0], [0, 1, 0], 'ardeluneGold', 16, 5);
     let y = 9.87 + 0.06;
     for (let k = 0; k < 4; k++) {
       const halfStraight = 0.16;
@@ -95,9 +97,9 @@ function gold(): SmoothingGroup {
       const across: Point3 = k % 2 === 0 ? [0, 0, 1] : [1, 0, 0];
       tube(
         mesh,
-        linkPath([0, centreY, 0], halfStraight, radius, [0, 1, 0], across, 6),
+        linkPath([0, centreY, 0], halfStraight, radius, [0, 1, 0], across, 4),
         0.045,
-        6,
+        5,
         'ardeluneGold',
         true,
       );
@@ -113,6 +115,8 @@ function gold(): SmoothingGroup {
       [1, 0, 0],
       [0, 1, 0],
       'ardeluneGold',
+      16,
+      6,
     );
   });
 }
@@ -153,7 +157,7 @@ function glass(): SmoothingGroup {
       profile.push([globeRadius(v) - 0.1, GLOBE_BOTTOM + (GLOBE_TOP - GLOBE_BOTTOM) * v]);
     }
     lathe(mesh, closedProfile(profile), {
-      segments: SEGMENTS,
+      segments: GLASS_SEGMENTS,
       material: (_i, j) => (j >= 3 && j <= 6 ? 'ardeluneRubyGlass' : 'ardeluneAmberGlass'),
     });
     // Glow under the cover's band of stars.
@@ -163,7 +167,7 @@ function glass(): SmoothingGroup {
       under.push([r - 0.1, y]);
     }
     lathe(mesh, [...under, [0, under[under.length - 1]![1]]], {
-      segments: SEGMENTS,
+      segments: GLASS_SEGMENTS,
       material: 'ardeluneAmberGlass',
     });
   });

@@ -1,0 +1,182 @@
+// The scene engine's frame handler per camera frame, side by side with JSON.parse of
+// the library's own centre hit event for that frame (`hitTestResults` with the
+// library's transforms, and `cameraOrientation`): decoding the event already costs
+// that much on the phone, so the handler's cost is given as a multiple of it. The
+// planes come through the phone's conversion, marked as the library's; the extra
+// ones stand around the room, half of them at the table's height (so that the height
+// test lets them through to the later ones) and half at other heights.
+import { toHitTestFrame, toPlaneAnchor } from '../ar/libraryEvents';
+import { libraryHit, libraryHitEvent, libraryPlane } from '../ar/libraryFixtures';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
+import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../scene/engine';
+import { BATCH, createBudgets, ROUNDS, sideBySide } from './sideBySide';
+
+type SteadyState = 'searching' | 'settling' | 'confirmed';
+
+const STATES: readonly SteadyState[] = ['searching', 'settling', 'confirmed'];
+const PLANE_COUNTS = [1, 20, 200];
+const HIT_COUNTS = [1, 5, 20];
+/**
+ * Largest handler / parse ratios: 1.8 times what these cases measured when the budgets
+ * were set (0.044, 0.040, 0.075 and 0.27 to 0.36), so that a handler twice as slow fails.
+ */
+const BUDGETS: Readonly<Record<string, number>> = {
+  'searching 20 5': 0.08,
+  'settling 20 5': 0.072,
+  'confirmed 20 5': 0.135,
+  'confirmed 200 5': 0.55,
+};
+
+const FRAMES_PER_CASE = 64;
+const FRAME_MS = 16;
+
+const CAMERA: Vec3 = [0.01, 1.5, 0.35];
+const TABLE_AT: Vec3 = [0.02, 0.75, -0.62];
+// Lower types first, so that the search meets several usable results.
+const LOWER_TYPES = ['FeaturePoint', 'EstimatedHorizontalPlane', 'DepthPoint', 'ExistingPlane'];
+
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+function planes(count: number): PlaneAnchor[] {
+  const raw: unknown[] = [];
+  for (let i = 0; i < count - 1; i++) {
+    // Floors, shelves and other tables around the room, none under the centre hit.
+    const x = -3 + (i % 10) * 0.7;
+    const z = i % 20 < 10 ? -2.2 - Math.floor(i / 20) * 0.8 : 1.2 + Math.floor(i / 20) * 0.8;
+    const y = i % 2 === 0 ? TABLE_AT[1] : [0, 0.45, 1.2][i % 3]!;
+    raw.push(
+      libraryPlane(`plane-${i}`, {
+        position: [x, y, z],
+        rotation: [0, (i * 17) % 360, 0],
+        width: 0.5,
+        height: 0.4,
+      }),
+    );
+  }
+  // The table is entered last, so that every search visits every plane.
+  raw.push(
+    libraryPlane('table', { position: TABLE_AT, rotation: [0, 12, 0], width: 1.1, height: 0.7 }),
+  );
+  return raw.map((r) => toPlaneAnchor(r)!);
+}
+
+/** The library's events of a case, and the frames the phone's conversion makes of them. */
+function events(state: SteadyState, hitCount: number): unknown[] {
+  const random = seeded(hitCount * 31 + state.length);
+  const mm = () => (random() * 2 - 1) * 0.001;
+  const list: unknown[] = [];
+  for (let f = 0; f < FRAMES_PER_CASE; f++) {
+    // Settling: the hit jumps 0.1 m every frame, so the count never passes 1.
+    const jump = state === 'settling' && f % 2 === 1 ? 0.1 : 0;
+    const at: Vec3 = [
+      TABLE_AT[0] + jump + mm(),
+      TABLE_AT[1] + 0.001 + mm() / 4,
+      TABLE_AT[2] + mm(),
+    ];
+    const hits = [];
+    for (let h = 0; h < hitCount; h++) {
+      const type = h === hitCount - 1 ? 'ExistingPlaneUsingExtent' : LOWER_TYPES[h % 4]!;
+      // Searching: normals lying flat, a wall, never a surface; else the small mixed
+      // angles of a real level table, in the library's order.
+      hits.push(
+        state === 'searching'
+          ? libraryHit(type, [at[0], at[1] + 0.3, -1.2 - h * 0.01], [90, 0, 0])
+          : libraryHit(type, [at[0], at[1] + h * 0.002, at[2]], [0.3 + f * 0.01, 12 + h, -0.2]),
+      );
+    }
+    list.push(libraryHitEvent(hits, CAMERA));
+  }
+  return list;
+}
+
+interface Case {
+  readonly state: SteadyState;
+  readonly planeCount: number;
+  readonly hitCount: number;
+}
+
+function setUp({ state, planeCount, hitCount }: Case) {
+  let time = 0;
+  const engine: SceneEngine = createSceneEngine(
+    { onState: () => undefined, onStatus: () => undefined, registerController: () => undefined },
+    { now: () => time },
+  );
+  engine.start();
+  engine.subscribe(() => undefined);
+  for (const anchor of planes(planeCount)) engine.handleAnchorFound(anchor);
+  time = 10_000;
+  const library = events(state, hitCount);
+  const frames: HitTestFrame[] = library.map(toHitTestFrame);
+  const texts = library.map((event) => JSON.stringify(event));
+  let index = 0;
+  const handle = (count: number) => {
+    for (let i = 0; i < count; i++) {
+      time += FRAME_MS;
+      engine.handleHitTest(frames[index]!);
+      index = (index + 1) % FRAMES_PER_CASE;
+    }
+  };
+  let sink = 0;
+  let textIndex = 0;
+  const parse = (count: number) => {
+    for (let i = 0; i < count; i++) {
+      const event = JSON.parse(texts[textIndex]!) as { hitTestResults: unknown[] };
+      sink += event.hitTestResults.length;
+      textIndex = (textIndex + 1) % FRAMES_PER_CASE;
+    }
+  };
+  return { engine, handle, parse, sink: () => sink };
+}
+
+function checkState(engine: SceneEngine, state: SteadyState): void {
+  const inner = inspectSceneEngine(engine)!;
+  const ok =
+    state === 'searching'
+      ? inner.stableFrameCount === 0
+      : state === 'settling'
+        ? inner.stableFrameCount === 1
+        : inner.hitReady && engine.getSnapshot().reticlePose !== undefined;
+  if (!ok) throw new Error(`the engine is not ${state}: ${JSON.stringify(inner)}`);
+}
+
+function measure(entry: Case): { handler: number; parse: number } {
+  const { engine, handle, parse, sink } = setUp(entry);
+  // Warm up into the steady state first.
+  handle(BATCH);
+  checkState(engine, entry.state);
+  const { measured, baseline } = sideBySide(handle, parse);
+  checkState(engine, entry.state);
+  if (sink() === 0) throw new Error('nothing was parsed');
+  return { handler: measured, parse: baseline };
+}
+
+/** Writes the section's table; returns how many budgeted rows were over budget. */
+export function frameHandlerSection(write: (text: string) => void): number {
+  const budgets = createBudgets();
+  const pad = (text: string | number, width: number) => String(text).padStart(width);
+  write(
+    `frame handler vs JSON.parse of the library's hit event, median of ${ROUNDS} rounds of ${BATCH} frames\n`,
+  );
+  write(
+    `${'state'.padEnd(10)} ${pad('planes', 6)} ${pad('hits', 4)} ${pad('handler ns', 11)} ${pad('parse ns', 9)} ${pad('ratio', 6)}\n`,
+  );
+  for (const state of STATES) {
+    for (const planeCount of PLANE_COUNTS) {
+      for (const hitCount of HIT_COUNTS) {
+        const { handler, parse } = measure({ state, planeCount, hitCount });
+        const ratio = handler / parse;
+        const verdict = budgets.verdict(ratio, BUDGETS[`${state} ${planeCount} ${hitCount}`]);
+        write(
+          `${state.padEnd(10)} ${pad(planeCount, 6)} ${pad(hitCount, 4)} ${pad(handler.toFixed(0), 11)} ${pad(parse.toFixed(0), 9)} ${pad(ratio.toFixed(3), 6)}${verdict}\n`,
+        );
+      }
+    }
+  }
+  return budgets.over;
+}
