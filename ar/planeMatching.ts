@@ -10,6 +10,12 @@ import { appMatrix, createMatrix3, rotateByApp, unrotateByApp, type MutableVec3 
 const PLANE_EDGE_MARGIN = 0.025;
 /** Largest distance of a point from a plane along its normal, metres, inclusive. */
 const PLANE_MAX_OFFSET = 0.05;
+/**
+ * Planes whose pose was frozen at first sighting whose offsets from a point differ
+ * by no more than this, metres, are taken as at the same height: their platform
+ * refines heights by more than that after a first sighting.
+ */
+const FROZEN_SAME_HEIGHT = 0.01;
 
 /** The result of plane matching. */
 export interface PlaneMatch {
@@ -84,6 +90,11 @@ export interface PreparedPlane extends PlaneFrame {
   readonly limitZ: number;
   /** Square of the farthest reach from the centre in the plane; Infinity where the extent holds. */
   readonly reachSquared: number;
+  /** Whether the pose was frozen at first sighting (`extentUnreliable`). */
+  readonly frozen: boolean;
+  /** Half the first-seen extent plus the edge margin, around the pose; -1 where unknown. */
+  readonly firstLimitX: number;
+  readonly firstLimitZ: number;
 }
 
 /**
@@ -112,6 +123,14 @@ export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
   // stays part of the plane, so no point of it lies farther than its diagonal.
   const unreliable = anchor.extentUnreliable === true;
   const reach = Math.sqrt(width * width + height * height) + PLANE_EDGE_MARGIN;
+  const firstWidth = anchor.firstWidth;
+  const firstHeight = anchor.firstHeight;
+  const firstKnown =
+    unreliable &&
+    typeof firstWidth === 'number' &&
+    typeof firstHeight === 'number' &&
+    firstWidth >= 0 &&
+    firstHeight >= 0;
   // Spelled out rather than spread: a literal gets one fast object shape.
   const m = appMatrix(frameScratch, rotation);
   return {
@@ -133,14 +152,35 @@ export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
     limitX: unreliable ? Infinity : width / 2 + PLANE_EDGE_MARGIN,
     limitZ: unreliable ? Infinity : height / 2 + PLANE_EDGE_MARGIN,
     reachSquared: unreliable ? reach * reach : Infinity,
+    frozen: unreliable,
+    firstLimitX: firstKnown ? firstWidth / 2 + PLANE_EDGE_MARGIN : -1,
+    firstLimitZ: firstKnown ? firstHeight / 2 + PLANE_EDGE_MARGIN : -1,
   };
 }
 
 /**
  * The best of the prepared planes, in list order, for the world point (px, py, pz);
  * on a match `out` holds the point in that plane's local frame. Allocates nothing.
+ *
+ * The nearest plane along its normal wins, the one entered first on a tie. Among
+ * frozen planes at the same height as the nearest, the one whose first-seen
+ * extent holds the point wins, then the one whose first-seen origin is nearest:
+ * a patch found just now is judged by its own age and size, never by those of an
+ * older neighbour whose grown extent reaches over it.
  */
 export function matchPreparedPlanes(
+  px: number,
+  py: number,
+  pz: number,
+  planes: readonly PreparedPlane[],
+  out: LocalScratch,
+): PreparedPlane | undefined {
+  const best = nearestPlane(px, py, pz, planes, out);
+  if (best === undefined || !best.frozen) return best;
+  return sameHeightOwner(px, py, pz, planes, Math.abs(out.y), best, out);
+}
+
+function nearestPlane(
   px: number,
   py: number,
   pz: number,
@@ -177,6 +217,56 @@ export function matchPreparedPlanes(
     }
   }
   return best;
+}
+
+/**
+ * Among the frozen planes that match the point no farther along their normal than
+ * `nearest` plus FROZEN_SAME_HEIGHT, the one whose first-seen extent holds it,
+ * then the one whose first-seen origin is nearest in its plane; `out` follows.
+ */
+function sameHeightOwner(
+  px: number,
+  py: number,
+  pz: number,
+  planes: readonly PreparedPlane[],
+  nearest: number,
+  fallback: PreparedPlane,
+  out: LocalScratch,
+): PreparedPlane {
+  let best: PreparedPlane | undefined;
+  let bestInside = false;
+  let bestDistance = Infinity;
+  for (let i = 0; i < planes.length; i++) {
+    const plane = planes[i]!;
+    if (!plane.frozen) continue;
+    const dx = px - plane.ox;
+    const dy = py - plane.oy;
+    const dz = pz - plane.oz;
+    const y = plane.m10 * dx + plane.m11 * dy + plane.m12 * dz;
+    const offset = Math.abs(y);
+    if (!(offset <= PLANE_MAX_OFFSET) || !(offset <= nearest + FROZEN_SAME_HEIGHT)) continue;
+    const x = plane.m00 * dx + plane.m01 * dy + plane.m02 * dz;
+    const z = plane.m20 * dx + plane.m21 * dy + plane.m22 * dz;
+    const fromX = x - plane.centerX;
+    const fromZ = z - plane.centerZ;
+    if (!(fromX * fromX + fromZ * fromZ <= plane.reachSquared)) continue;
+    const inside = Math.abs(x) <= plane.firstLimitX && Math.abs(z) <= plane.firstLimitZ;
+    const distance = x * x + z * z;
+    // Strictly better only: on a tie the plane entered first stays.
+    if (
+      best === undefined ||
+      (inside && !bestInside) ||
+      (inside === bestInside && distance < bestDistance)
+    ) {
+      best = plane;
+      bestInside = inside;
+      bestDistance = distance;
+      out.x = x;
+      out.y = y;
+      out.z = z;
+    }
+  }
+  return best ?? fallback;
 }
 
 /** The registered horizontal plane closest to the point along its normal, or undefined. */

@@ -6,7 +6,7 @@ import '../tools/node-assets';
 
 import { toHitTestFrame } from '../ar/libraryEvents';
 import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../scene/engine';
-import { conversionCases, sequenceReport } from './phone';
+import { cameraHandlerReport, conversionCases, sequenceReport } from './phone';
 import type { HitResult, HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
 
 type SteadyState = 'searching' | 'settling' | 'confirmed';
@@ -231,6 +231,7 @@ function main(): number {
     );
   }
   process.stdout.write(`\n${sequenceReport()}`);
+  process.stdout.write(`\n${cameraHandlerReport()}`);
   return over > 0 ? 1 : 0;
 }
 
