@@ -4,7 +4,8 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transform: {
-    '\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+    // Each model file its own asset number, as on the phone.
+    '\\.glb$': '<rootDir>/tools/jest-asset-transformer.js',
     // gltf-transform's graph library ships only as an ES module (.mjs).
     '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }],
   },

@@ -1,0 +1,86 @@
+/** @jest-environment node */
+import { libraryCameraEvent, libraryHit, libraryPlane, LIBRARY_TRACKING } from './libraryFixtures';
+import type { HitTestFrame, PlaneAnchor } from './records';
+import { createLibrarySceneRouter, type LibrarySceneRouterOptions } from './sceneEvents';
+
+const TABLE = (width: number, height: number) =>
+  libraryPlane('table', { position: [0.2, 0.72, -1], rotation: [0, 25, 0], width, height });
+
+function setUp(options?: LibrarySceneRouterOptions) {
+  const anchors: (PlaneAnchor | undefined)[] = [];
+  const frames: HitTestFrame[] = [];
+  const router = createLibrarySceneRouter(
+    {
+      onAnchorFound: (a) => anchors.push(a),
+      onAnchorUpdated: (a) => anchors.push(a),
+      onHitTest: (f) => frames.push(f),
+    },
+    options,
+  );
+  return { router, anchors, frames };
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the library scene router', () => {
+  test("phone plane records carry their first report's extent; a plane found anew starts again", () => {
+    const { router, anchors } = setUp();
+    router.onAnchorFound(TABLE(0.3, 0.2));
+    router.onAnchorUpdated(TABLE(0.9, 0.6));
+    // A second found report of the same plane keeps its first extent, as its first-seen time.
+    router.onAnchorFound(TABLE(1.2, 0.8));
+    router.onAnchorRemoved({ anchorId: 'table' });
+    router.onAnchorFound(TABLE(0.5, 0.4));
+    expect(anchors.map((a) => [a?.width, a?.firstWidth, a?.firstHeight])).toEqual([
+      [0.3, 0.3, 0.2],
+      [0.9, 0.3, 0.2],
+      [1.2, 0.3, 0.2],
+      [0.5, 0.5, 0.4],
+    ]);
+    expect(anchors.every((a) => a?.extentUnreliable === true)).toBe(true);
+  });
+
+  test('an update of a plane never found carries no first extent; bad extents are not kept', () => {
+    const { router, anchors } = setUp();
+    router.onAnchorUpdated(TABLE(0.9, 0.6));
+    router.onAnchorFound({ ...TABLE(0.3, 0.2), anchorId: 'bad', width: NaN });
+    router.onAnchorUpdated({ ...TABLE(0.6, 0.4), anchorId: 'bad' });
+    expect(anchors.map((a) => a?.firstWidth)).toEqual([undefined, undefined, undefined]);
+  });
+
+  test('a truthful source: its plane records are not marked and keep the exact rule', () => {
+    const { router, anchors } = setUp({ truthfulPlanes: true });
+    router.onAnchorFound(TABLE(0.3, 0.2));
+    expect(anchors[0]).not.toHaveProperty('extentUnreliable');
+    expect(anchors[0]).not.toHaveProperty('firstWidth');
+  });
+
+  test("an answer reaches the scene as the asking frame's report, through the same conversion", async () => {
+    const { router, frames } = setUp();
+    const answer = [libraryHit('ExistingPlaneUsingExtent', [0.2, 0.72, -1], [4, 25, -3])];
+    const rays: unknown[] = [];
+    router.attachScene({
+      performARHitTestWithRay: (ray) => {
+        rays.push(ray);
+        return Promise.resolve(answer);
+      },
+    });
+    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+    const camera = libraryCameraEvent([0.1, 1.4, -0.2]);
+    router.onCameraTransformUpdate(camera);
+    expect(rays).toEqual([camera.forward]);
+    await settled();
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.cameraPosition).toEqual(camera.position);
+    // The library's rotation order turned into the app's, as for its own reports.
+    const rotation = frames[0]!.hitResults![0]!.transform!.rotation!;
+    expect(rotation).not.toEqual([4, 25, -3]);
+    // Disposed: nothing more is asked, and a late answer reaches nothing.
+    router.onCameraTransformUpdate(camera);
+    router.dispose();
+    await settled();
+    router.onCameraTransformUpdate(camera);
+    expect(frames).toHaveLength(1);
+    expect(rays).toHaveLength(2);
+  });
+});
