@@ -1,5 +1,13 @@
 /** @jest-environment node */
-import { libraryCameraEvent, libraryHit, libraryPlane, LIBRARY_TRACKING } from './libraryFixtures';
+import {
+  libraryCameraEvent,
+  libraryHit,
+  libraryPlane,
+  LIBRARY_TRACKING,
+  playLibrarySteps,
+  stillBeforePlaneAnswer,
+  stillBeforePlaneSequence,
+} from './libraryFixtures';
 import type { HitTestFrame, PlaneAnchor } from './records';
 import { createLibrarySceneRouter, type LibrarySceneRouterOptions } from './sceneEvents';
 
@@ -83,4 +91,53 @@ describe('the library scene router', () => {
     expect(frames).toHaveLength(1);
     expect(rays).toHaveLength(2);
   });
+});
+
+describe('nothing thrown leaves the boundary', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const fail = () => {
+    throw new Error('the scene failed');
+  };
+  const answerLater = (t: number) => Promise.resolve(stillBeforePlaneAnswer(t, 'h'));
+  const brokenThen = () => ({
+    then() {
+      throw new Error('broken thenable');
+    },
+  });
+
+  test.each<[string, Parameters<typeof createLibrarySceneRouter>[0], () => PromiseLike<unknown>]>([
+    [
+      'a scene whose handlers throw',
+      { onHitTest: fail, onAnchorFound: fail, onAnchorUpdated: fail, onTrackingUpdated: fail },
+      () => answerLater(performance.now()),
+    ],
+    ["a library whose answer's then throws", { onHitTest: () => undefined }, brokenThen],
+  ])(
+    '%s: a still phone goes on, frame after frame, and nothing escapes',
+    async (_name, reports, ask) => {
+      const router = createLibrarySceneRouter(reports);
+      const performARHitTestWithRay = jest.fn(ask);
+      router.attachScene({ performARHitTestWithRay });
+      const start = performance.now();
+      for (const step of stillBeforePlaneSequence()) {
+        expect(() => {
+          jest.advanceTimersByTime(step.t - (performance.now() - start));
+          playLibrarySteps(
+            [step],
+            () => router,
+            () => undefined,
+          );
+        }).not.toThrow();
+        await Promise.resolve();
+      }
+      expect(performARHitTestWithRay).toHaveBeenCalled();
+      router.dispose();
+    },
+  );
 });

@@ -2,7 +2,8 @@
 // AR module, the browser's and the replay of a recorded session all route the
 // library's events through this one place, so they share every conversion.
 //
-// Nothing here imports the library or React.
+// Nothing here imports the library or React, and nothing thrown here or by the
+// scene's handlers leaves the library's callbacks.
 import { createFrameHitFeed, SYSTEM_CLOCK, type MonotonicClock } from './frameHits';
 import { isRecord, toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
 import type { PlaneAnchor } from './records';
@@ -54,6 +55,20 @@ export interface LibrarySceneRouterOptions {
   readonly truthfulPlanes?: boolean;
 }
 
+/**
+ * Hands a record to one of the scene's handlers. Whatever the handler throws stays
+ * here: it would otherwise leave the library's event callback or the settling of
+ * its promise, where nothing catches it.
+ */
+function hand<T>(handler: ((value: T) => void) | undefined, value: T): void {
+  if (handler === undefined) return;
+  try {
+    handler(value);
+  } catch {
+    // The scene's own fault; the library's next event is handled as usual.
+  }
+}
+
 /** Finite and not negative, or undefined. */
 function extentOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
@@ -74,7 +89,7 @@ export function createLibrarySceneRouter(
   // The extent of each plane's first report, kept with its later records.
   const firstExtents = new Map<string, { readonly width: number; readonly height: number }>();
   const feed = createFrameHitFeed((event) => {
-    if (live) latest.onHitTest?.(toHitTestFrame(event));
+    if (live) hand(latest.onHitTest, toHitTestFrame(event));
   }, clock);
   feed.start();
 
@@ -97,21 +112,21 @@ export function createLibrarySceneRouter(
   return {
     onAnchorFound(raw) {
       if (!live) return;
-      reports().onAnchorFound?.(planeRecord(raw, true));
+      hand(reports().onAnchorFound, planeRecord(raw, true));
     },
     onAnchorUpdated(raw) {
       if (!live) return;
-      reports().onAnchorUpdated?.(planeRecord(raw, false));
+      hand(reports().onAnchorUpdated, planeRecord(raw, false));
     },
     onAnchorRemoved(raw) {
       if (!live) return;
       if (isRecord(raw) && typeof raw.anchorId === 'string') firstExtents.delete(raw.anchorId);
-      reports().onAnchorRemoved?.(toPlaneAnchor(raw, !truthfulPlanes));
+      hand(reports().onAnchorRemoved, toPlaneAnchor(raw, !truthfulPlanes));
     },
     onCameraARHitTest(event) {
       if (!live) return;
       feed.reported();
-      reports().onHitTest?.(toHitTestFrame(event));
+      hand(reports().onHitTest, toHitTestFrame(event));
     },
     onCameraTransformUpdate(event) {
       if (live) feed.camera(event);
@@ -122,7 +137,7 @@ export function createLibrarySceneRouter(
       const state = toTrackingState(raw);
       if (state === undefined) return;
       feed.tracking(state);
-      reports().onTrackingUpdated?.(state);
+      hand(reports().onTrackingUpdated, state);
     },
     dispose() {
       live = false;
