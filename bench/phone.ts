@@ -189,11 +189,14 @@ export function sequenceReport(): string {
   const onto = slowPanOntoTableSequence();
   rows.push(['slow pan (3°/s) onto the table', onto.steps, onto.answer]);
   const show = ({ frames, ms }: Outcome) =>
-    frames === undefined ? 'never'.padStart(16) : `${frames} fr, ${ms!.toFixed(0)} ms`.padStart(16);
+    frames === undefined
+      ? 'never'.padStart(22)
+      : `${Math.round(ms! / FRAME_MS)} fr (${frames}), ${ms!.toFixed(0)} ms`.padStart(22);
   let text =
     'library sequences through the phone boundary: first report to the green ring\n' +
-    '(fr: frames handed to the engine; asks: on-demand hit tests in the whole sequence)\n';
-  text += `${'sequence'.padEnd(33)} ${'boundary before'.padStart(16)} ${'boundary now'.padStart(16)} ${'asks'.padStart(5)}\n`;
+    '(fr: camera frames at 30 a second, in brackets the frames handed to the engine;\n' +
+    ' asks: on-demand hit tests in the whole sequence)\n';
+  text += `${'sequence'.padEnd(33)} ${'boundary before'.padStart(22)} ${'boundary now'.padStart(22)} ${'asks'.padStart(5)}\n`;
   for (const [name, steps, answer] of rows) {
     const now = replay(steps, { current: true, answer });
     text += `${name.padEnd(33)} ${show(replay(steps, { current: false }))} ${show(now)} ${String(now.asks).padStart(5)}\n`;
