@@ -16,8 +16,9 @@ import {
 } from './harness';
 
 const LOCKED_GREEN = 'rgb(48, 255, 176)';
-// A quarter pixel is about 0.055° of turn: under the library's motion gate on every frame.
-const STEP_PX = 0.25;
+// 0.35 px is about 0.077° of turn: under the library's motion gate (about 0.16° a
+// frame) on every frame, even should two steps fall into one frame.
+const STEP_PX = 0.35;
 // About 33°: from the table in the first view up to the wall behind it.
 const DRAG_PX = 150;
 
@@ -39,9 +40,9 @@ async function reportsWithHits(page: Page): Promise<number> {
     .length;
 }
 
-/** Drags the view by `dy` pixels, a quarter pixel at a time; down looks up. */
+/** Drags the view by `dy` pixels, STEP_PX at a time; down looks up. */
 async function slowDrag(page: Page, x: number, from: number, dy: number): Promise<void> {
-  const steps = Math.abs(dy) / STEP_PX;
+  const steps = Math.round(Math.abs(dy) / STEP_PX);
   for (let i = 1; i <= steps; i += 1) {
     await page.mouse.move(x, from + (dy * i) / steps);
     await page.waitForTimeout(16);
