@@ -185,7 +185,7 @@ export function createFrameHitFeed(
       if (!Number.isNaN(refilledAt)) {
         tokens = Math.min(
           HIT_ASK_BURST,
-          tokens + (now - refilledAt) * (HIT_ASKS_PER_SECOND / 1000),
+          tokens + Math.max(0, now - refilledAt) * (HIT_ASKS_PER_SECOND / 1000),
         );
       }
       refilledAt = now;

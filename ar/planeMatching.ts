@@ -88,13 +88,26 @@ export interface PreparedPlane extends PlaneFrame {
   /** Half the extent plus the edge margin, on local X and local Z. */
   readonly limitX: number;
   readonly limitZ: number;
-  /** Square of the farthest reach from the centre in the plane; Infinity where the extent holds. */
+  /**
+   * Square of the farthest reach from the centre in the plane; Infinity where the
+   * extent holds, finite exactly for a pose frozen at first sighting (`extentUnreliable`).
+   */
   readonly reachSquared: number;
-  /** Whether the pose was frozen at first sighting (`extentUnreliable`). */
-  readonly frozen: boolean;
-  /** Half the first-seen extent plus the edge margin, around the pose; -1 where unknown. */
-  readonly firstLimitX: number;
-  readonly firstLimitZ: number;
+}
+
+/** Whether the prepared plane's pose was frozen at first sighting. */
+function isFrozen(plane: PreparedPlane): boolean {
+  return plane.reachSquared !== Infinity;
+}
+
+/** Whether a point of a frozen plane's frame lies in the extent of its first report. */
+function inFirstExtent(anchor: PlaneAnchor, x: number, z: number): boolean {
+  const width = anchor.firstWidth;
+  const height = anchor.firstHeight;
+  if (typeof width !== 'number' || typeof height !== 'number') return false;
+  return (
+    Math.abs(x) <= width / 2 + PLANE_EDGE_MARGIN && Math.abs(z) <= height / 2 + PLANE_EDGE_MARGIN
+  );
 }
 
 /**
@@ -123,14 +136,6 @@ export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
   // stays part of the plane, so no point of it lies farther than its diagonal.
   const unreliable = anchor.extentUnreliable === true;
   const reach = Math.sqrt(width * width + height * height) + PLANE_EDGE_MARGIN;
-  const firstWidth = anchor.firstWidth;
-  const firstHeight = anchor.firstHeight;
-  const firstKnown =
-    unreliable &&
-    typeof firstWidth === 'number' &&
-    typeof firstHeight === 'number' &&
-    firstWidth >= 0 &&
-    firstHeight >= 0;
   // Spelled out rather than spread: a literal gets one fast object shape.
   const m = appMatrix(frameScratch, rotation);
   return {
@@ -152,9 +157,6 @@ export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
     limitX: unreliable ? Infinity : width / 2 + PLANE_EDGE_MARGIN,
     limitZ: unreliable ? Infinity : height / 2 + PLANE_EDGE_MARGIN,
     reachSquared: unreliable ? reach * reach : Infinity,
-    frozen: unreliable,
-    firstLimitX: firstKnown ? firstWidth / 2 + PLANE_EDGE_MARGIN : -1,
-    firstLimitZ: firstKnown ? firstHeight / 2 + PLANE_EDGE_MARGIN : -1,
   };
 }
 
@@ -169,18 +171,6 @@ export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
  * older neighbour whose grown extent reaches over it.
  */
 export function matchPreparedPlanes(
-  px: number,
-  py: number,
-  pz: number,
-  planes: readonly PreparedPlane[],
-  out: LocalScratch,
-): PreparedPlane | undefined {
-  const best = nearestPlane(px, py, pz, planes, out);
-  if (best === undefined || !best.frozen) return best;
-  return sameHeightOwner(px, py, pz, planes, Math.abs(out.y), best, out);
-}
-
-function nearestPlane(
   px: number,
   py: number,
   pz: number,
@@ -216,7 +206,8 @@ function nearestPlane(
       out.z = z;
     }
   }
-  return best;
+  if (best === undefined || !isFrozen(best)) return best;
+  return sameHeightOwner(px, py, pz, planes, Math.abs(out.y), best, out);
 }
 
 /**
@@ -238,7 +229,7 @@ function sameHeightOwner(
   let bestDistance = Infinity;
   for (let i = 0; i < planes.length; i++) {
     const plane = planes[i]!;
-    if (!plane.frozen) continue;
+    if (!isFrozen(plane)) continue;
     const dx = px - plane.ox;
     const dy = py - plane.oy;
     const dz = pz - plane.oz;
@@ -250,7 +241,7 @@ function sameHeightOwner(
     const fromX = x - plane.centerX;
     const fromZ = z - plane.centerZ;
     if (!(fromX * fromX + fromZ * fromZ <= plane.reachSquared)) continue;
-    const inside = Math.abs(x) <= plane.firstLimitX && Math.abs(z) <= plane.firstLimitZ;
+    const inside = inFirstExtent(plane.anchor, x, z);
     const distance = x * x + z * z;
     // Strictly better only: on a tie the plane entered first stays.
     if (
