@@ -9,7 +9,8 @@ module.exports = {
   // compiled like the rest below, is the one the app's bundle uses too.
   moduleNameMapper: { '^three$': '<rootDir>/node_modules/three/build/three.module.js' },
   transform: {
-    '\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+    // Each model file its own asset number, as on the phone.
+    '\\.glb$': '<rootDir>/tools/jest-asset-transformer.js',
     // gltf-transform's graph library ships only as an ES module (.mjs).
     '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }],
   },

@@ -207,7 +207,12 @@ describe('the AR scene wrapper', () => {
     expect(host.props.anchorDetectionTypes).toEqual(['PlanesHorizontal']);
 
     host.props.onAnchorFoundViro({ nativeEvent: { anchor: LIBRARY_ANCHOR } });
-    expect(handlers.onAnchorFound).toHaveBeenCalledWith(toPlaneAnchor(LIBRARY_ANCHOR));
+    // With the extent of its first report, which lay around its frozen pose.
+    expect(handlers.onAnchorFound).toHaveBeenCalledWith({
+      ...toPlaneAnchor(LIBRARY_ANCHOR),
+      firstWidth: 0.8,
+      firstHeight: 0.6,
+    });
     host.props.onAnchorUpdatedViro({ nativeEvent: { anchor: 'garbage' } });
     expect(handlers.onAnchorUpdated).toHaveBeenCalledWith(undefined);
     host.props.onAnchorRemovedViro({ nativeEvent: { anchor: { anchorId: 'a1' } } });
@@ -221,6 +226,14 @@ describe('the AR scene wrapper', () => {
       hitResults: hitTestResults,
       cameraPosition: [0, 1.5, 0],
     });
+
+    // The camera comes on every frame; the library sends it only to a scene that asks for it.
+    expect(host.props.canCameraTransformUpdate).toBe(true);
+    expect(() =>
+      host.props.onCameraTransformUpdateViro({
+        nativeEvent: { cameraTransform: [0, 1.5, 0, 0, 0, 0, 0, 0, -1, 0, 1, 0] },
+      }),
+    ).not.toThrow();
 
     host.props.onTrackingUpdatedViro({ nativeEvent: { state: 2, reason: 2 } });
     host.props.onTrackingUpdatedViro({ nativeEvent: { state: 9, reason: 1 } });
@@ -239,6 +252,7 @@ describe('the AR scene wrapper', () => {
       'onAnchorUpdated',
       'onAnchorRemoved',
       'onCameraARHitTest',
+      'onCameraTransformUpdate',
       'onTrackingUpdated',
     ]) {
       expect(after[name]).toBe(before[name]);

@@ -3,7 +3,8 @@
 // The library's reports are turned into the app's own records by the pure
 // conversions of libraryEvents.ts; whatever the native side sends, nothing here throws.
 // What the library does differently from the app's records is made up for here:
-// rotations in its order, a still camera's missing hit reports, one load per model file.
+// rotations in its order, the hit reports of frames where the camera hardly moved
+// (asked on demand), one load per model file, also after a node left during its load.
 import {
   Viro3DObject,
   ViroAmbientLight,
@@ -105,7 +106,7 @@ export function ARScene({
   return createElement(
     ViroARScene,
     {
-      // The library's scene answers the on-demand hit test of a still camera.
+      // The library's scene answers the on-demand hit test of a frame without a report.
       ref: attach,
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],
@@ -113,6 +114,8 @@ export function ARScene({
       onAnchorUpdated: router.onAnchorUpdated,
       onAnchorRemoved: router.onAnchorRemoved,
       onCameraARHitTest: router.onCameraARHitTest,
+      // Every frame, moved or not: the frames whose hit report the library left out.
+      onCameraTransformUpdate: router.onCameraTransformUpdate,
       onTrackingUpdated: router.onTrackingUpdated,
     },
     children,
@@ -147,9 +150,10 @@ export function ARPolyline({
 }
 
 /**
- * A GLB model node. It loads only while no other node loads the same file: until
- * then it draws nothing and the library has not been asked to load it, so its
- * load start comes when its load really starts.
+ * A GLB model node. It loads only while no other node loads the same file (nor
+ * did so until a moment ago, its node gone during the load): until then it draws
+ * nothing and the library has not been asked to load it, so its load start comes
+ * when its load really starts.
  */
 export function ARModel({
   source,
@@ -168,8 +172,9 @@ export function ARModel({
   useLayoutEffect(() => {
     if (file === undefined) return undefined;
     turn.take(file, () => setLoadingFile(file));
-    // A node that goes, loaded or not, gives the file to the next in line.
-    return () => turn.end();
+    // A node that goes gives the file to the next in line: at once if its load has
+    // ended or not started, a while later if the library is still loading it.
+    return () => turn.leave();
   }, [file, turn]);
   const events = useMemo(
     () => ({

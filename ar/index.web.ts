@@ -41,17 +41,20 @@ function SimulatedScene({
   children,
   ...reports
 }: ARSceneProps): ReactElement {
-  const router = useLibrarySceneRouter(reports);
+  // Without its habits the simulated phone reports its planes where they are now.
+  const truthfulPlanes = !simulator.useSimulatedHabits();
+  const router = useLibrarySceneRouter(reports, { truthfulPlanes });
   return createElement(
     simulator.ARScene,
     {
-      // The library's scene answers the on-demand hit test of a still camera.
+      // The library's scene answers the on-demand hit test of a frame without a report.
       ref: router.attachScene,
       anchorDetectionTypes,
       onAnchorFound: router.onAnchorFound,
       onAnchorUpdated: router.onAnchorUpdated,
       onAnchorRemoved: router.onAnchorRemoved,
       onCameraARHitTest: router.onCameraARHitTest,
+      onCameraTransformUpdate: router.onCameraTransformUpdate,
       onTrackingUpdated: router.onTrackingUpdated,
     },
     children,

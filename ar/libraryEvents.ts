@@ -51,8 +51,11 @@ export function markExtentUnreliable(anchor: PlaneAnchor): PlaneAnchor {
   return { ...anchor, extentUnreliable: true };
 }
 
-/** The library's anchor as the app reads it; anything that is not an anchor gives undefined. */
-export function toPlaneAnchor(raw: unknown): PlaneAnchor | undefined {
+/**
+ * The library's anchor as the app reads it; anything that is not an anchor gives
+ * undefined. `frozenPoses` false is for a source that reports planes where they are now.
+ */
+export function toPlaneAnchor(raw: unknown, frozenPoses = true): PlaneAnchor | undefined {
   if (!isRecord(raw) || typeof raw.anchorId !== 'string') return undefined;
   const anchor: {
     anchorId: string;
@@ -76,7 +79,7 @@ export function toPlaneAnchor(raw: unknown): PlaneAnchor | undefined {
   if (typeof raw.width === 'number') anchor.width = raw.width;
   if (typeof raw.height === 'number') anchor.height = raw.height;
   // Plane poses are frozen at first sighting; other anchors carry no extent.
-  if (anchor.type === 'plane') anchor.extentUnreliable = true;
+  if (anchor.type === 'plane' && frozenPoses) anchor.extentUnreliable = true;
   return anchor;
 }
 

@@ -249,3 +249,84 @@ describe('findMatchingPlane on a plane whose extent is unreliable', () => {
     expect(findMatchingPlane([0.5, 0.73, -0.2], registry(exact))).toBeDefined();
   });
 });
+
+describe('frozen planes that match a point at the same height', () => {
+  // An old table, first seen 0.3 × 0.25 m at the origin, grown to 1.6 × 1.0 m; a
+  // 12 cm patch found later 1.3 m along it, at the same height.
+  const frozen = (anchorId: string, fields: Partial<PlaneAnchor>) =>
+    plane(anchorId, { rotation: [0, 25, 0], extentUnreliable: true, ...fields });
+  const table = frozen('table', {
+    position: [0, 0.72, 0],
+    width: 1.6,
+    height: 1.0,
+    firstWidth: 0.3,
+    firstHeight: 0.25,
+  });
+  const along = (x: number, y = 0.72): Vec3 => planeLocalToWorld([x, 0, 0], [0, y, 0], [0, 25, 0]);
+  const patch = frozen('patch', {
+    position: along(1.3),
+    width: 0.12,
+    height: 0.12,
+    firstWidth: 0.12,
+    firstHeight: 0.12,
+  });
+
+  test.each<[string, PlaneAnchor[], Vec3, string]>([
+    [
+      'a point on the new patch: the patch, though the table came first',
+      [table, patch],
+      along(1.31),
+      'patch',
+    ],
+    ['the same, entered the other way round', [patch, table], along(1.31), 'patch'],
+    ['a point on the first sighting of the table', [table, patch], along(0.1), 'table'],
+    // Neither first extent holds it: the nearer first origin.
+    ['a point beside the patch', [table, patch], along(1.15), 'patch'],
+    [
+      'a point nearer the table, the patch grown to reach it',
+      [table, frozen('patch', { ...patch, width: 1.2, height: 1.2 })],
+      along(0.6),
+      'table',
+    ],
+    [
+      'a patch 9 mm higher counts as the same height',
+      [table, frozen('patch', { ...patch, position: along(1.3, 0.729) })],
+      along(1.31),
+      'patch',
+    ],
+    [
+      'a patch 2 cm higher does not: the nearer plane along the normal',
+      [table, frozen('patch', { ...patch, position: along(1.3, 0.74) })],
+      along(1.31),
+      'table',
+    ],
+    [
+      'records without their first extent: the nearer first origin',
+      [
+        frozen('table', { ...table, firstWidth: undefined, firstHeight: undefined }),
+        frozen('patch', { ...patch, firstWidth: undefined, firstHeight: undefined }),
+      ],
+      along(1.31),
+      'patch',
+    ],
+  ])('%s', (_name, anchors, point, owner) => {
+    const match = findMatchingPlane(point, registry(...anchors));
+    expect(match?.anchor.anchorId).toBe(owner);
+    // The point in the frame of the plane that won.
+    const anchor = anchors.find((a) => a.anchorId === owner)!;
+    expectPoint(
+      planeLocalToWorld(
+        match!.localPosition,
+        copyPoint(anchor.position!),
+        copyPoint(anchor.rotation!),
+      ),
+      [point[0], anchor.position![1]!, point[2]],
+    );
+  });
+
+  test('truthful planes keep the exact rule: on a tie the one entered first', () => {
+    const exact = (a: PlaneAnchor) => ({ ...a, extentUnreliable: undefined, width: 3, height: 3 });
+    const match = findMatchingPlane(along(1.31), registry(exact(table), exact(patch)));
+    expect(match?.anchor.anchorId).toBe('table');
+  });
+});

@@ -10,6 +10,12 @@ import { appMatrix, createMatrix3, rotateByApp, unrotateByApp, type MutableVec3 
 const PLANE_EDGE_MARGIN = 0.025;
 /** Largest distance of a point from a plane along its normal, metres, inclusive. */
 const PLANE_MAX_OFFSET = 0.05;
+/**
+ * Planes whose pose was frozen at first sighting whose offsets from a point differ
+ * by no more than this, metres, are taken as at the same height: their platform
+ * refines heights by more than that after a first sighting.
+ */
+const FROZEN_SAME_HEIGHT = 0.01;
 
 /** The result of plane matching. */
 export interface PlaneMatch {
@@ -82,8 +88,26 @@ export interface PreparedPlane extends PlaneFrame {
   /** Half the extent plus the edge margin, on local X and local Z. */
   readonly limitX: number;
   readonly limitZ: number;
-  /** Square of the farthest reach from the centre in the plane; Infinity where the extent holds. */
+  /**
+   * Square of the farthest reach from the centre in the plane; Infinity where the
+   * extent holds, finite exactly for a pose frozen at first sighting (`extentUnreliable`).
+   */
   readonly reachSquared: number;
+}
+
+/** Whether the prepared plane's pose was frozen at first sighting. */
+function isFrozen(plane: PreparedPlane): boolean {
+  return plane.reachSquared !== Infinity;
+}
+
+/** Whether a point of a frozen plane's frame lies in the extent of its first report. */
+function inFirstExtent(anchor: PlaneAnchor, x: number, z: number): boolean {
+  const width = anchor.firstWidth;
+  const height = anchor.firstHeight;
+  if (typeof width !== 'number' || typeof height !== 'number') return false;
+  return (
+    Math.abs(x) <= width / 2 + PLANE_EDGE_MARGIN && Math.abs(z) <= height / 2 + PLANE_EDGE_MARGIN
+  );
 }
 
 /**
@@ -139,6 +163,12 @@ export function preparePlane(anchor: PlaneAnchor): PreparedPlane | undefined {
 /**
  * The best of the prepared planes, in list order, for the world point (px, py, pz);
  * on a match `out` holds the point in that plane's local frame. Allocates nothing.
+ *
+ * The nearest plane along its normal wins, the one entered first on a tie. Among
+ * frozen planes at the same height as the nearest, the one whose first-seen
+ * extent holds the point wins, then the one whose first-seen origin is nearest:
+ * a patch found just now is judged by its own age and size, never by those of an
+ * older neighbour whose grown extent reaches over it.
  */
 export function matchPreparedPlanes(
   px: number,
@@ -176,7 +206,58 @@ export function matchPreparedPlanes(
       out.z = z;
     }
   }
-  return best;
+  if (best === undefined || !isFrozen(best)) return best;
+  return sameHeightOwner(px, py, pz, planes, Math.abs(out.y), best, out);
+}
+
+/**
+ * Among the frozen planes that match the point no farther along their normal than
+ * `nearest` plus FROZEN_SAME_HEIGHT, the one whose first-seen extent holds it,
+ * then the one whose first-seen origin is nearest in its plane; `out` follows.
+ */
+function sameHeightOwner(
+  px: number,
+  py: number,
+  pz: number,
+  planes: readonly PreparedPlane[],
+  nearest: number,
+  fallback: PreparedPlane,
+  out: LocalScratch,
+): PreparedPlane {
+  let best: PreparedPlane | undefined;
+  let bestInside = false;
+  let bestDistance = Infinity;
+  for (let i = 0; i < planes.length; i++) {
+    const plane = planes[i]!;
+    if (!isFrozen(plane)) continue;
+    const dx = px - plane.ox;
+    const dy = py - plane.oy;
+    const dz = pz - plane.oz;
+    const y = plane.m10 * dx + plane.m11 * dy + plane.m12 * dz;
+    const offset = Math.abs(y);
+    if (!(offset <= PLANE_MAX_OFFSET) || !(offset <= nearest + FROZEN_SAME_HEIGHT)) continue;
+    const x = plane.m00 * dx + plane.m01 * dy + plane.m02 * dz;
+    const z = plane.m20 * dx + plane.m21 * dy + plane.m22 * dz;
+    const fromX = x - plane.centerX;
+    const fromZ = z - plane.centerZ;
+    if (!(fromX * fromX + fromZ * fromZ <= plane.reachSquared)) continue;
+    const inside = inFirstExtent(plane.anchor, x, z);
+    const distance = x * x + z * z;
+    // Strictly better only: on a tie the plane entered first stays.
+    if (
+      best === undefined ||
+      (inside && !bestInside) ||
+      (inside === bestInside && distance < bestDistance)
+    ) {
+      best = plane;
+      bestInside = inside;
+      bestDistance = distance;
+      out.x = x;
+      out.y = y;
+      out.z = z;
+    }
+  }
+  return best ?? fallback;
 }
 
 /** The registered horizontal plane closest to the point along its normal, or undefined. */

@@ -2,18 +2,29 @@
 // JSON object per line (JSON Lines), each with its time `t` in milliseconds since
 // the session started. Lines are in the order in which they were handled.
 //
+//   {"t":0,"kind":"session","habits":true}
 //   {"t":412,"kind":"anchorFound","anchor":{"anchorId":"p1","type":"plane",...}}
 //   {"t":430,"kind":"anchorUpdated","anchor":{...}}
 //   {"t":2210,"kind":"anchorRemoved","anchor":{"anchorId":"p1"}}
 //   {"t":1200,"kind":"hitTest","event":{"hitTestResults":[...],"cameraOrientation":{...}}}
+//   {"t":1216,"kind":"camera","camera":{"position":[...],"rotation":[...],"forward":[...],"up":[...]}}
+//   {"t":1250,"kind":"hitAnswer","results":[...]}
 //   {"t":1500,"kind":"tracking","state":2,"reason":2}
 //   {"t":1800,"kind":"call","op":"rotate","args":["yaw",15]}
 //   {"t":1820,"kind":"status","text":"Carico Lampcolor."}
 //
 // - anchorFound / anchorUpdated / anchorRemoved carry the anchor record as the AR
 //   library handed it to the scene (the field may be left out for a report without one).
+// - session says whether the simulated phone had its Android habits; without them
+//   its planes were reported where they are (older recordings have no such line:
+//   habits on).
 // - hitTest carries the library's centre hit-test event in "event"; older
 //   recordings carry the app's own HitTestFrame in "frame" instead.
+// - camera is the library's camera of a frame (`onCameraTransformUpdate`), sent on
+//   every frame; hitAnswer is the answer to an on-demand hit test that the scene
+//   asked on such a frame, as its promise resolved: replay hands it to the pending
+//   ask, never to the scene as a report of the library's own. Older recordings
+//   carry such answers as hitTest lines.
 // - tracking carries the library's state number (1 unavailable, 2 limited,
 //   3 normal) and its reason; older recordings carry "normal", "limited" or "unavailable".
 // Library shapes are played through the same conversions as on the phone.
@@ -34,6 +45,9 @@ export type ControllerCall =
 
 /** One line of a recording. */
 export type SessionRecord =
+  | { readonly t: number; readonly kind: 'session'; readonly habits: boolean }
+  | { readonly t: number; readonly kind: 'camera'; readonly camera: unknown }
+  | { readonly t: number; readonly kind: 'hitAnswer'; readonly results: unknown }
   | {
       readonly t: number;
       readonly kind: 'anchorFound' | 'anchorUpdated' | 'anchorRemoved';
@@ -53,6 +67,9 @@ export type SessionRecord =
 type SessionRecordKind = SessionRecord['kind'];
 
 const KINDS: ReadonlySet<string> = new Set<SessionRecordKind>([
+  'session',
+  'camera',
+  'hitAnswer',
   'anchorFound',
   'anchorUpdated',
   'anchorRemoved',
@@ -97,6 +114,12 @@ function recordProblem(value: unknown): string | undefined {
     return `unknown kind ${JSON.stringify(record.kind)}`;
   }
   switch (record.kind) {
+    case 'session':
+      return typeof record.habits === 'boolean' ? undefined : 'session without "habits"';
+    case 'camera':
+      return 'camera' in record ? undefined : 'camera without "camera"';
+    case 'hitAnswer':
+      return 'results' in record ? undefined : 'hitAnswer without "results"';
     case 'hitTest':
       return 'event' in record || 'frame' in record ? undefined : 'hitTest without "event"';
     case 'tracking':

@@ -28,6 +28,13 @@ export interface PlaneAnchor {
    * type and keeps its height, orientation, age and size rules.
    */
   readonly extentUnreliable?: boolean;
+  /**
+   * With `extentUnreliable`: the extent of the plane's first report, which lay
+   * around its pose (the platform measured it there). A point inside it is on
+   * this plane, whatever the plane's neighbours at the same height.
+   */
+  readonly firstWidth?: number;
+  readonly firstHeight?: number;
 }
 
 /** Hit types in the order in which the best hit is searched. */

@@ -1,131 +1,182 @@
 /** @jest-environment node */
-import { LIBRARY_TRACKING, libraryHit, libraryHitEvent, libraryPlane } from './libraryFixtures';
-import { createLibrarySceneRouter, type SceneReports } from './sceneEvents';
-import { createManualClock } from './testing/manualClock';
+import {
+  libraryCameraEvent,
+  libraryHit,
+  libraryHitEvent,
+  libraryPlane,
+  LIBRARY_TRACKING,
+  playLibrarySteps,
+  stillBeforePlaneAnswer,
+  stillBeforePlaneSequence,
+} from './libraryFixtures';
+import type { HitTestFrame, PlaneAnchor } from './records';
+import { createLibrarySceneRouter, type LibrarySceneRouterOptions } from './sceneEvents';
 
-const PLANE = libraryPlane('table', {
-  position: [0, 0.75, -1],
-  rotation: [0, 0, 0],
-  width: 1.2,
-  height: 0.8,
-});
-const HIT_EVENT = libraryHitEvent(
-  [libraryHit('ExistingPlaneUsingExtent', [0.05, 0.752, -0.9], [0, 0, 0])],
-  [0, 1.5, 0],
-);
+const TABLE = (width: number, height: number) =>
+  libraryPlane('table', { position: [0.2, 0.72, -1], rotation: [0, 25, 0], width, height });
 
-function routed() {
-  const manual = createManualClock();
-  const reports = {
-    onAnchorFound: jest.fn(),
-    onAnchorUpdated: jest.fn(),
-    onAnchorRemoved: jest.fn(),
-    onHitTest: jest.fn(),
-    onTrackingUpdated: jest.fn(),
-  } satisfies SceneReports;
-  const router = createLibrarySceneRouter(reports, manual.clock);
-  const ask = jest.fn((_ray: [number, number, number]): PromiseLike<unknown> =>
-    Promise.resolve([]),
+function setUp(options?: LibrarySceneRouterOptions) {
+  const anchors: (PlaneAnchor | undefined)[] = [];
+  const frames: HitTestFrame[] = [];
+  const router = createLibrarySceneRouter(
+    {
+      onAnchorFound: (a) => anchors.push(a),
+      onAnchorUpdated: (a) => anchors.push(a),
+      onHitTest: (f) => frames.push(f),
+    },
+    options,
   );
-  router.attachScene({ performARHitTestWithRay: ask });
-  /** Every kind of library event once, then a second of the clock. */
-  const everyEvent = () => {
-    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
-    router.onAnchorFound(PLANE);
-    router.onAnchorUpdated({ ...PLANE, width: 1.5 });
-    router.onCameraARHitTest(HIT_EVENT);
-    router.onAnchorRemoved(PLANE);
-    manual.advance(1000);
-  };
-  const calls = () => Object.values(reports).reduce((n, report) => n + report.mock.calls.length, 0);
-  return { manual, reports, router, ask, everyEvent, calls };
+  return { router, anchors, frames };
 }
 
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('the library scene router', () => {
-  test('hands every kind of event on while live', () => {
-    const { reports, everyEvent } = routed();
-    everyEvent();
-    expect(reports.onTrackingUpdated).toHaveBeenCalledWith('normal');
-    expect(reports.onAnchorFound).toHaveBeenCalledWith(
-      expect.objectContaining({ anchorId: 'table', width: 1.2 }),
-    );
-    expect(reports.onAnchorUpdated).toHaveBeenCalledWith(
-      expect.objectContaining({ anchorId: 'table', width: 1.5 }),
-    );
-    expect(reports.onAnchorRemoved).toHaveBeenCalledWith(
-      expect.objectContaining({ anchorId: 'table' }),
-    );
-    // The report itself, then its repeats while the camera is still.
-    expect(reports.onHitTest.mock.calls.length).toBeGreaterThan(1);
-  });
-
-  test('after dispose no event reaches the scene, no repeat runs and the library is asked nothing', () => {
-    const { manual, router, ask, everyEvent, calls } = routed();
-    router.onCameraARHitTest(HIT_EVENT);
-    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
-    const before = calls();
-    router.dispose();
-    expect(manual.timerCount()).toBe(0);
-    everyEvent();
-    router.onTrackingUpdated(...LIBRARY_TRACKING.limitedByMotion);
-    manual.advance(1000);
-    expect(calls()).toBe(before);
-    expect(ask).not.toHaveBeenCalled();
-  });
-
-  test('resumed, it reports again from the next event on, and asks from a report made since', () => {
-    const { manual, reports, router, ask, everyEvent } = routed();
-    router.onCameraARHitTest(HIT_EVENT);
-    router.dispose();
-    everyEvent();
-    router.resume();
-    // A still camera under a new plane: no report since the resume, so nothing to ask from.
-    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
-    router.onAnchorFound(PLANE);
-    manual.advance(1000);
-    expect(ask).not.toHaveBeenCalled();
-    expect(reports.onAnchorFound).toHaveBeenCalledTimes(1);
-    expect(reports.onTrackingUpdated).toHaveBeenCalledTimes(1);
-    expect(reports.onHitTest).toHaveBeenCalledTimes(1);
-    router.onCameraARHitTest(HIT_EVENT);
-    router.onAnchorUpdated({ ...PLANE, width: 1.5 });
-    manual.advance(1000);
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(reports.onHitTest.mock.calls.length).toBeGreaterThan(2);
-  });
-
-  test('a still camera asks anew when a plane it has seen goes, even by a record without its type, never for a node', () => {
-    const { manual, router, ask } = routed();
-    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
-    router.onAnchorFound(PLANE);
-    router.onCameraARHitTest(HIT_EVENT);
-    manual.advance(1000);
-    // The library's anchors of nodes are no planes: nothing to ask.
-    const node = { anchorId: 'node', type: 'anchor', position: [0, 0.75, -1], rotation: [0, 0, 0] };
-    router.onAnchorFound(node);
-    router.onAnchorUpdated(node);
-    router.onAnchorRemoved(node);
-    manual.advance(1000);
-    expect(ask).not.toHaveBeenCalled();
+  test("phone plane records carry their first report's extent; a plane found anew starts again", () => {
+    const { router, anchors } = setUp();
+    router.onAnchorFound(TABLE(0.3, 0.2));
+    router.onAnchorUpdated(TABLE(0.9, 0.6));
+    // A second found report of the same plane keeps its first extent, as its first-seen time.
+    router.onAnchorFound(TABLE(1.2, 0.8));
     router.onAnchorRemoved({ anchorId: 'table' });
-    manual.advance(1000);
-    expect(ask).toHaveBeenCalledTimes(1);
+    router.onAnchorFound(TABLE(0.5, 0.4));
+    expect(anchors.map((a) => [a?.width, a?.firstWidth, a?.firstHeight])).toEqual([
+      [0.3, 0.3, 0.2],
+      [0.9, 0.3, 0.2],
+      [1.2, 0.3, 0.2],
+      [0.5, 0.5, 0.4],
+    ]);
+    expect(anchors.every((a) => a?.extentUnreliable === true)).toBe(true);
   });
 
-  test('an answer asked for before tracking was lost is not handed on after it', async () => {
-    const { manual, reports, router, ask } = routed();
-    let answer: (results: unknown) => void = () => undefined;
-    ask.mockImplementation(() => new Promise<unknown>((resolve) => (answer = resolve)));
-    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
-    router.onCameraARHitTest(HIT_EVENT);
-    router.onAnchorFound(PLANE);
-    manual.advance(100);
-    expect(ask).toHaveBeenCalledTimes(1);
-    router.onTrackingUpdated(...LIBRARY_TRACKING.limitedByMotion);
-    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
-    const delivered = reports.onHitTest.mock.calls.length;
-    answer(HIT_EVENT.hitTestResults);
-    await Promise.resolve();
-    expect(reports.onHitTest).toHaveBeenCalledTimes(delivered);
+  test('an update of a plane never found carries no first extent; bad extents are not kept', () => {
+    const { router, anchors } = setUp();
+    router.onAnchorUpdated(TABLE(0.9, 0.6));
+    router.onAnchorFound({ ...TABLE(0.3, 0.2), anchorId: 'bad', width: NaN });
+    router.onAnchorUpdated({ ...TABLE(0.6, 0.4), anchorId: 'bad' });
+    expect(anchors.map((a) => a?.firstWidth)).toEqual([undefined, undefined, undefined]);
   });
+
+  test('a truthful source: its plane records are not marked and keep the exact rule', () => {
+    const { router, anchors } = setUp({ truthfulPlanes: true });
+    router.onAnchorFound(TABLE(0.3, 0.2));
+    expect(anchors[0]).not.toHaveProperty('extentUnreliable');
+    expect(anchors[0]).not.toHaveProperty('firstWidth');
+  });
+
+  test("an answer reaches the scene as the asking frame's report, through the same conversion", async () => {
+    const { router, frames } = setUp();
+    const answer = [libraryHit('ExistingPlaneUsingExtent', [0.2, 0.72, -1], [4, 25, -3])];
+    const rays: unknown[] = [];
+    router.attachScene({
+      performARHitTestWithRay: (ray) => {
+        rays.push(ray);
+        return Promise.resolve(answer);
+      },
+    });
+    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+    const camera = libraryCameraEvent([0.1, 1.4, -0.2]);
+    router.onCameraTransformUpdate(camera);
+    expect(rays).toEqual([camera.forward]);
+    await settled();
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.cameraPosition).toEqual(camera.position);
+    // The library's rotation order turned into the app's, as for its own reports.
+    const rotation = frames[0]!.hitResults![0]!.transform!.rotation!;
+    expect(rotation).not.toEqual([4, 25, -3]);
+    // Disposed: nothing more is asked, and a late answer reaches nothing.
+    router.onCameraTransformUpdate(camera);
+    router.dispose();
+    await settled();
+    router.onCameraTransformUpdate(camera);
+    expect(frames).toHaveLength(1);
+    expect(rays).toHaveLength(2);
+  });
+});
+
+describe('the router after dispose', () => {
+  test('no event of any kind reaches the scene and the library is asked nothing; resumed, it reports again', async () => {
+    const reports = {
+      onAnchorFound: jest.fn(),
+      onAnchorUpdated: jest.fn(),
+      onAnchorRemoved: jest.fn(),
+      onHitTest: jest.fn(),
+      onTrackingUpdated: jest.fn(),
+    };
+    const router = createLibrarySceneRouter(reports);
+    const ask = jest.fn(() => Promise.resolve([]));
+    router.attachScene({ performARHitTestWithRay: ask });
+    const everyEvent = () => {
+      router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+      router.onAnchorFound(TABLE(0.3, 0.2));
+      router.onAnchorUpdated(TABLE(0.9, 0.6));
+      router.onCameraARHitTest(
+        libraryHitEvent(
+          [libraryHit('ExistingPlaneUsingExtent', [0.2, 0.72, -1], [0, 25, 0])],
+          [0.1, 1.4, -0.2],
+        ),
+      );
+      router.onCameraTransformUpdate(libraryCameraEvent([0.1, 1.4, -0.2]));
+      router.onAnchorRemoved(TABLE(0.9, 0.6));
+    };
+    const calls = () => Object.values(reports).reduce((n, r) => n + r.mock.calls.length, 0);
+    router.dispose();
+    everyEvent();
+    await settled();
+    expect(calls()).toBe(0);
+    expect(ask).not.toHaveBeenCalled();
+    router.resume();
+    everyEvent();
+    await settled();
+    for (const report of Object.values(reports)) expect(report).toHaveBeenCalled();
+  });
+});
+
+describe('nothing thrown leaves the boundary', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const fail = () => {
+    throw new Error('the scene failed');
+  };
+  const answerLater = (t: number) => Promise.resolve(stillBeforePlaneAnswer(t, 'h'));
+  const brokenThen = () => ({
+    then() {
+      throw new Error('broken thenable');
+    },
+  });
+
+  test.each<[string, Parameters<typeof createLibrarySceneRouter>[0], () => PromiseLike<unknown>]>([
+    [
+      'a scene whose handlers throw',
+      { onHitTest: fail, onAnchorFound: fail, onAnchorUpdated: fail, onTrackingUpdated: fail },
+      () => answerLater(performance.now()),
+    ],
+    ["a library whose answer's then throws", { onHitTest: () => undefined }, brokenThen],
+  ])(
+    '%s: a still phone goes on, frame after frame, and nothing escapes',
+    async (_name, reports, ask) => {
+      const router = createLibrarySceneRouter(reports);
+      const performARHitTestWithRay = jest.fn(ask);
+      router.attachScene({ performARHitTestWithRay });
+      const start = performance.now();
+      for (const step of stillBeforePlaneSequence()) {
+        expect(() => {
+          jest.advanceTimersByTime(step.t - (performance.now() - start));
+          playLibrarySteps(
+            [step],
+            () => router,
+            () => undefined,
+          );
+        }).not.toThrow();
+        await Promise.resolve();
+      }
+      expect(performARHitTestWithRay).toHaveBeenCalled();
+      router.dispose();
+    },
+  );
 });

@@ -2,10 +2,11 @@
 // AR module, the browser's and the replay of a recorded session all route the
 // library's events through this one place, so they share every conversion.
 //
-// Nothing here imports the library or React.
-import { createHitReportRefresher } from './hitRefresh';
-import { createHitReportRepeater, SYSTEM_CLOCK, type RepeatClock } from './hitRepeater';
+// Nothing here imports the library or React, and nothing thrown here or by the
+// scene's handlers leaves the library's callbacks.
+import { createFrameHitFeed, SYSTEM_CLOCK, type MonotonicClock } from './frameHits';
 import { isRecord, toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
+import type { PlaneAnchor } from './records';
 import type { ARSceneProps } from './types';
 
 /** The app's side: the scene's handlers, any of which may be missing. */
@@ -20,11 +21,13 @@ export interface LibrarySceneCallbacks {
   onAnchorUpdated(raw: unknown): void;
   onAnchorRemoved(raw?: unknown): void;
   onCameraARHitTest(event: unknown): void;
+  /** Every camera frame: `{ position, rotation, forward, up }`, also nested as `cameraTransform`. */
+  onCameraTransformUpdate(event: unknown): void;
   onTrackingUpdated(state: unknown, reason?: unknown): void;
 }
 
 export interface LibrarySceneRouter extends LibrarySceneCallbacks {
-  /** Stops every report and the repeats; later library events are dropped until `resume`. */
+  /** Stops every report and every ask; later library events are dropped until `resume`. */
   dispose(): void;
   /** Reports again after `dispose` (a scene mounted anew, as StrictMode does). */
   resume(): void;
@@ -32,7 +35,7 @@ export interface LibrarySceneRouter extends LibrarySceneCallbacks {
   setReports(reports: SceneReports): void;
   /**
    * The library's scene as mounted, or null once it goes: its on-demand hit test along a
-   * ray is what a still camera asks when its planes change. Fits a React callback ref.
+   * ray is what a frame without a hit report asks. Fits a React callback ref.
    */
   attachScene(scene: LibraryHitTestScene | null): void;
 }
@@ -42,88 +45,114 @@ export interface LibraryHitTestScene {
   performARHitTestWithRay(ray: [number, number, number]): PromiseLike<unknown> | undefined;
 }
 
+export interface LibrarySceneRouterOptions {
+  /** The clock of the asks' bound; the system's unless a replay brings its own. */
+  readonly clock?: MonotonicClock;
+  /**
+   * The source reports planes where they are now (the simulator without its phone
+   * habits, and recordings of it): its plane records are not marked as unreliable.
+   */
+  readonly truthfulPlanes?: boolean;
+}
+
 /**
- * Routes from the start. Hit reports go through the repeater, which hands the
- * last one on again while the camera is still and tracking is normal; when the
- * planes change under a still camera, the library is asked for the centre hit
- * anew. `clock` drives both (the system's timers unless a replay brings its own).
+ * Hands a record to one of the scene's handlers. Whatever the handler throws stays
+ * here: it would otherwise leave the library's event callback or the settling of
+ * its promise, where nothing catches it.
+ */
+function hand<T>(handler: ((value: T) => void) | undefined, value: T): void {
+  if (handler === undefined) return;
+  try {
+    handler(value);
+  } catch {
+    // The scene's own fault; the library's next event is handled as usual.
+  }
+}
+
+/** Finite and not negative, or undefined. */
+function extentOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+/**
+ * Routes from the start. Hit reports are handed on at once; on a camera frame that
+ * brought none the library's scene is asked for the centre hit, and its answer goes
+ * to the scene as that frame's report, through the same conversion.
  */
 export function createLibrarySceneRouter(
   initial: SceneReports,
-  clock: RepeatClock = SYSTEM_CLOCK,
+  { clock = SYSTEM_CLOCK, truthfulPlanes = false }: LibrarySceneRouterOptions = {},
 ): LibrarySceneRouter {
   let live = true;
   let latest = initial;
   const reports = () => latest;
-  // Plane ids seen, so that a removal record without its type still counts.
-  const planes = new Set<string>();
-  const refresher = createHitReportRefresher((event) => {
-    if (live) repeater.report(toHitTestFrame(event));
+  // The extent of each plane's first report, kept with its later records.
+  const firstExtents = new Map<string, { readonly width: number; readonly height: number }>();
+  const feed = createFrameHitFeed((event) => {
+    if (live) hand(latest.onHitTest, toHitTestFrame(event));
   }, clock);
-  const repeater = createHitReportRepeater(
-    (frame) => latest.onHitTest?.(frame),
-    clock,
-    refresher.idle,
-  );
-  repeater.start();
+  feed.start();
 
-  // Anchors of the library's own nodes come often and change no hit: only planes count.
-  function planeSeen(raw: unknown): void {
-    if (isRecord(raw) && raw.type === 'plane' && typeof raw.anchorId === 'string') {
-      planes.add(raw.anchorId);
-      refresher.planesChanged();
+  function planeRecord(raw: unknown, found: boolean): PlaneAnchor | undefined {
+    const anchor = toPlaneAnchor(raw, !truthfulPlanes);
+    if (anchor === undefined || anchor.extentUnreliable !== true) return anchor;
+    let first = firstExtents.get(anchor.anchorId);
+    if (first === undefined && found) {
+      const width = extentOf(anchor.width);
+      const height = extentOf(anchor.height);
+      if (width === undefined || height === undefined) return anchor;
+      first = { width, height };
+      firstExtents.set(anchor.anchorId, first);
     }
+    return first === undefined
+      ? anchor
+      : { ...anchor, firstWidth: first.width, firstHeight: first.height };
   }
 
   return {
     onAnchorFound(raw) {
       if (!live) return;
-      planeSeen(raw);
-      reports().onAnchorFound?.(toPlaneAnchor(raw));
+      hand(reports().onAnchorFound, planeRecord(raw, true));
     },
     onAnchorUpdated(raw) {
       if (!live) return;
-      planeSeen(raw);
-      reports().onAnchorUpdated?.(toPlaneAnchor(raw));
+      hand(reports().onAnchorUpdated, planeRecord(raw, false));
     },
     onAnchorRemoved(raw) {
       if (!live) return;
-      if (isRecord(raw) && (raw.type === 'plane' || planes.has(raw.anchorId as string))) {
-        planes.delete(raw.anchorId as string);
-        refresher.planesChanged();
-      }
-      reports().onAnchorRemoved?.(toPlaneAnchor(raw));
+      if (isRecord(raw) && typeof raw.anchorId === 'string') firstExtents.delete(raw.anchorId);
+      hand(reports().onAnchorRemoved, toPlaneAnchor(raw, !truthfulPlanes));
     },
     onCameraARHitTest(event) {
       if (!live) return;
-      refresher.reported(event);
-      repeater.report(toHitTestFrame(event));
+      feed.reported();
+      hand(reports().onHitTest, toHitTestFrame(event));
+    },
+    onCameraTransformUpdate(event) {
+      if (live) feed.camera(event);
     },
     // Called as (state, reason); the reason (4 is poor light on Android) changes nothing here.
     onTrackingUpdated(raw) {
       if (!live) return;
       const state = toTrackingState(raw);
       if (state === undefined) return;
-      // An answer asked for before a loss of tracking is not handed on after it.
-      if (state !== 'normal') refresher.forget();
-      repeater.tracking(state);
-      reports().onTrackingUpdated?.(state);
+      feed.tracking(state);
+      hand(reports().onTrackingUpdated, state);
     },
     dispose() {
       live = false;
-      refresher.forget();
-      repeater.stop();
+      feed.stop();
     },
     resume() {
       if (live) return;
       live = true;
-      repeater.start();
+      feed.start();
     },
     setReports(next) {
       latest = next;
     },
     attachScene(scene) {
-      refresher.setAsk(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
+      feed.setAsk(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
     },
   };
 }

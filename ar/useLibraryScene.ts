@@ -5,11 +5,16 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   createLibrarySceneRouter,
   type LibrarySceneRouter,
+  type LibrarySceneRouterOptions,
   type SceneReports,
 } from './sceneEvents';
 
-export function useLibrarySceneRouter(reports: SceneReports): LibrarySceneRouter {
-  const [router] = useState(() => createLibrarySceneRouter(reports));
+/** `options` are read when the scene mounts. */
+export function useLibrarySceneRouter(
+  reports: SceneReports,
+  options?: LibrarySceneRouterOptions,
+): LibrarySceneRouter {
+  const [router] = useState(() => createLibrarySceneRouter(reports, options));
   useLayoutEffect(() => {
     router.setReports(reports);
   });

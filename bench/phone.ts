@@ -1,18 +1,27 @@
 // The phone's boundary in benchmarks: the cost of turning the library's hit
-// events into the app's frames, and recorded-style sequences of the library's
-// habits replayed through the boundary's own modules on a virtual clock.
+// events into the app's frames, the cost of its handler of the camera of every
+// frame, and recorded-style sequences of the library's habits replayed through
+// the boundary's own modules on a virtual clock.
+import { createFrameHitFeed, type MonotonicClock } from '../ar/frameHits';
 import { createManualClock } from '../ar/testing/manualClock';
 import {
   EARLY_PLANE_FOUND_AT,
+  FRAME_MS,
   firstReportAt,
   grownTableSequence,
+  libraryCameraEvent,
   libraryHit,
   libraryHitEvent,
   movingBeforePlaneSequence,
   movingPhoneSequence,
+  slowPanOffTableSequence,
+  slowPanOntoTableSequence,
   stillBeforePlaneAnswer,
   stillBeforePlaneSequence,
+  stillPhoneAnswer,
   stillPhoneSequence,
+  trackingBackStillSequence,
+  TRACKING_BACK_AT,
   truthfulTableSequence,
   type LibraryStep,
 } from '../ar/libraryFixtures';
@@ -50,15 +59,15 @@ export function conversionCases(hitCounts: readonly number[]) {
   });
 }
 
-// Interval timers and time that move only when the replay says so; answers of the
-// library's on-demand hit test settle a camera frame after the ask.
+// Time that moves only when the replay says so; answers of the library's
+// on-demand hit test settle a camera frame after the ask.
 function virtualClock() {
   const manual = createManualClock();
   /** A promise-like answer that settles with `value()` one frame later on this clock. */
   function later(value: () => unknown): PromiseLike<unknown> {
     return {
       then(resolve) {
-        manual.at(manual.now() + 33, () => resolve?.(value()));
+        manual.at(manual.now() + FRAME_MS, () => resolve?.(value()));
         return undefined as never;
       },
     };
@@ -66,42 +75,50 @@ function virtualClock() {
   return { clock: manual.clock, advanceTo: manual.advanceTo, now: manual.now, later };
 }
 
+type Answer = (t: number, id: string, ray: unknown) => unknown[];
+
 interface Boundary {
-  /** The boundary as it is: marked planes, repeated and refreshed reports. */
+  /** The boundary as it is: marked planes, reports asked on frames that bring none. */
   readonly current: boolean;
   /** What the library's on-demand hit test answers at a time, if the sequence knows. */
-  readonly answer?: (t: number, id: string) => unknown[];
+  readonly answer?: Answer;
 }
 
 interface Outcome {
+  /** Frames handed to the engine from the first report to the green ring, and the time. */
   readonly frames: number | undefined;
   readonly ms: number | undefined;
+  /** When the ring turned green first. */
+  readonly greenAt: number | undefined;
+  /** Every change of the ring: when, and whether it turned green. */
+  readonly changes: readonly { readonly t: number; readonly green: boolean }[];
+  /** Asks of the on-demand hit test in the whole sequence. */
+  readonly asks: number;
 }
 
-/** Frames handed to the engine from the first report to confirmation, and the time it took. */
-function replay(
-  steps: readonly LibraryStep[],
-  { current, answer }: Boundary,
-  waitMs = 3000,
-): Outcome {
+/** Plays the steps through the engine, behind the boundary now or without its corrections. */
+function replay(steps: readonly LibraryStep[], { current, answer }: Boundary): Outcome {
   const { clock, advanceTo, now, later } = virtualClock();
   let ready = false;
+  let greenAt: number | undefined;
+  const changes: { t: number; green: boolean }[] = [];
   const engine = createSceneEngine(
-    { onState: (state) => (ready = ready || state.hitReady) },
+    {
+      onState: (state) => {
+        if (state.hitReady !== ready) changes.push({ t: now(), green: state.hitReady });
+        if (state.hitReady && greenAt === undefined) greenAt = now();
+        ready = state.hitReady;
+      },
+    },
     { now },
   );
   let frames = 0;
-  let confirmedAt: number | undefined;
   let confirmedFrames: number | undefined;
   const handle = (frame: HitTestFrame) => {
     frames += 1;
     engine.handleHitTest(frame);
-    if (ready && confirmedAt === undefined) {
-      confirmedAt = now();
-      confirmedFrames = frames;
-    }
+    if (ready && confirmedFrames === undefined) confirmedFrames = frames;
   };
-  // The boundary now: the phone's router, with the library's answers when asked.
   const router = createLibrarySceneRouter(
     {
       onAnchorFound: engine.handleAnchorFound,
@@ -110,24 +127,20 @@ function replay(
       onHitTest: handle,
       onTrackingUpdated: engine.handleTrackingState,
     },
-    clock,
+    { clock },
   );
   let asks = 0;
   if (answer !== undefined) {
     router.attachScene({
-      performARHitTestWithRay: () => {
+      performARHitTestWithRay: (ray) => {
         asks += 1;
         const id = `h${asks}`;
-        return later(() => answer(now(), id));
+        return later(() => answer(now(), id, ray));
       },
     });
   }
-  // The boundary before: the library's pose taken as truthful, no repeats.
-  const anchorOf = (raw: unknown): PlaneAnchor | undefined => {
-    const anchor = toPlaneAnchor(raw);
-    if (anchor === undefined) return anchor;
-    return { ...anchor, extentUnreliable: undefined };
-  };
+  // The boundary before: the library's pose taken as truthful, nothing asked.
+  const anchorOf = (raw: unknown): PlaneAnchor | undefined => toPlaneAnchor(raw, false);
   engine.start();
   for (const step of steps) {
     advanceTo(step.t);
@@ -136,6 +149,7 @@ function replay(
       else if (step.kind === 'anchorUpdated') router.onAnchorUpdated(step.anchor);
       else if (step.kind === 'anchorRemoved') router.onAnchorRemoved(step.anchor);
       else if (step.kind === 'hitTest') router.onCameraARHitTest(step.event);
+      else if (step.kind === 'camera') router.onCameraTransformUpdate(step.event);
       else if (step.kind === 'tracking') router.onTrackingUpdated(step.state, step.reason);
       continue;
     }
@@ -148,41 +162,198 @@ function replay(
       if (state !== undefined) engine.handleTrackingState(state);
     }
   }
-  const last = steps[steps.length - 1]?.t ?? 0;
-  advanceTo(last + waitMs);
+  advanceTo((steps[steps.length - 1]?.t ?? 0) + FRAME_MS);
   router.dispose();
   engine.end();
   const first = firstReportAt(steps);
   return {
     frames: confirmedFrames,
-    ms: confirmedAt === undefined ? undefined : confirmedAt - first,
+    ms: greenAt === undefined ? undefined : greenAt - first,
+    greenAt,
+    changes,
+    asks,
   };
 }
 
 /** The replayed sequences, as a table. */
 export function sequenceReport(): string {
-  const rows: [string, readonly LibraryStep[], Boundary['answer']?][] = [
+  const rows: [string, readonly LibraryStep[], Answer?][] = [
     ['table grown under a frozen pose', grownTableSequence()],
     ['  truthful table, moving phone', truthfulTableSequence()],
-    ['phone held still after 5 frames', stillPhoneSequence()],
-    ['  the same phone moving on', movingPhoneSequence()],
+    ['moving phone', movingPhoneSequence()],
+    ['phone held still after 5 frames', stillPhoneSequence(), stillPhoneAnswer],
     ['phone still before its table', stillBeforePlaneSequence(), stillBeforePlaneAnswer],
     ['  the same phone moving on', movingBeforePlaneSequence()],
+    ['tracking back, phone still', trackingBackStillSequence(), stillPhoneAnswer],
   ];
+  const onto = slowPanOntoTableSequence();
+  rows.push(['slow pan (3°/s) onto the table', onto.steps, onto.answer]);
   const show = ({ frames, ms }: Outcome) =>
-    frames === undefined ? 'never'.padStart(16) : `${frames} fr, ${ms!.toFixed(0)} ms`.padStart(16);
-  let text = 'library sequences through the phone boundary: first report to confirmation\n';
-  text += `${'sequence'.padEnd(33)} ${'boundary before'.padStart(16)} ${'boundary now'.padStart(16)}\n`;
+    frames === undefined
+      ? 'never'.padStart(22)
+      : `${Math.round(ms! / FRAME_MS)} fr (${frames}), ${ms!.toFixed(0)} ms`.padStart(22);
+  let text =
+    'library sequences through the phone boundary: first report to the green ring\n' +
+    '(fr: camera frames at 30 a second, in brackets the frames handed to the engine;\n' +
+    ' asks: on-demand hit tests in the whole sequence)\n';
+  text += `${'sequence'.padEnd(33)} ${'boundary before'.padStart(22)} ${'boundary now'.padStart(22)} ${'asks'.padStart(5)}\n`;
   for (const [name, steps, answer] of rows) {
-    text += `${name.padEnd(33)} ${show(replay(steps, { current: false }))} ${show(replay(steps, { current: true, answer }))}\n`;
+    const now = replay(steps, { current: true, answer });
+    text += `${name.padEnd(33)} ${show(replay(steps, { current: false }))} ${show(now)} ${String(now.asks).padStart(5)}\n`;
   }
   const still = replay(stillBeforePlaneSequence(), {
     current: true,
     answer: stillBeforePlaneAnswer,
   });
-  if (still.ms !== undefined) {
-    const fromPlane = still.ms + firstReportAt(stillBeforePlaneSequence()) - EARLY_PLANE_FOUND_AT;
-    text += `phone still before its table: the plane's first report to confirmation ${fromPlane.toFixed(0)} ms (${Math.round(fromPlane / 33)} camera frames)\n`;
+  if (still.greenAt !== undefined) {
+    const fromPlane = still.greenAt - EARLY_PLANE_FOUND_AT;
+    text += `phone still before its table: the plane's first report to the green ring ${fromPlane.toFixed(0)} ms (${Math.round(fromPlane / FRAME_MS)} camera frames)\n`;
   }
+  if (onto.edgeAt !== undefined) {
+    const now = replay(onto.steps, { current: true, answer: onto.answer });
+    if (now.greenAt !== undefined) {
+      text += `slow pan onto the table: the centre reaches the table at ${onto.edgeAt.toFixed(0)} ms, green ${(now.greenAt - onto.edgeAt).toFixed(0)} ms later\n`;
+    }
+  }
+  /** The first change to `green` at or after `from`, in ms after it. */
+  const after = (outcome: Outcome, from: number, green: boolean) => {
+    const change = outcome.changes.find((c) => c.t >= from && c.green === green);
+    return change === undefined ? undefined : change.t - from;
+  };
+  const back = trackingBackStillSequence();
+  const backNow = after(
+    replay(back, { current: true, answer: stillPhoneAnswer }),
+    TRACKING_BACK_AT,
+    true,
+  );
+  text += `tracking back, phone still: green again ${backNow === undefined ? 'never' : `${backNow.toFixed(0)} ms`} after tracking is back\n`;
+  const off = slowPanOffTableSequence();
+  const whiteAfter = (outcome: Outcome) => {
+    const ms = after(outcome, off.edgeAt, false);
+    return ms === undefined ? 'stays green' : `white ${ms.toFixed(0)} ms after`;
+  };
+  const offBefore = whiteAfter(replay(off.steps, { current: false }));
+  const offNow = whiteAfter(replay(off.steps, { current: true, answer: off.answer }));
+  text += `slow pan (3°/s) off the table: the centre leaves it at ${off.edgeAt.toFixed(0)} ms; boundary before: ${offBefore}, now: ${offNow}\n`;
   return text;
+}
+
+/** A camera event of the library, as its scene's callback receives it each frame. */
+function cameraEvent() {
+  return libraryCameraEvent([0.01, 1.5, 0.35]);
+}
+
+/**
+ * The handler of the camera of every frame, in the states it meets most: the
+ * frame after a report of the library's own, a still frame with an ask in flight,
+ * a still frame once the asks' bound is reached, and tracking that is not normal.
+ * Each is `run(count)`, the ns of `count` frames being measured by the caller.
+ */
+export function cameraHandlerCases() {
+  const event = cameraEvent();
+  const text = JSON.stringify(event);
+  const fixed: MonotonicClock = { now: () => 1000 };
+  const noop = () => undefined;
+
+  const afterReport = createFrameHitFeed(noop, fixed);
+  afterReport.start();
+  afterReport.tracking('normal');
+  afterReport.setAsk(() => new Promise(noop));
+
+  const inFlight = createLibrarySceneRouter({}, { clock: fixed });
+  inFlight.onTrackingUpdated(3, 1);
+  inFlight.attachScene({ performARHitTestWithRay: () => new Promise(noop) });
+  inFlight.onCameraTransformUpdate(event);
+
+  // Answers at once, so that every frame asks until the bound stops it on this still clock.
+  const bounded = createLibrarySceneRouter({}, { clock: fixed });
+  bounded.onTrackingUpdated(3, 1);
+  bounded.attachScene({
+    performARHitTestWithRay: () => ({
+      then(resolve) {
+        resolve?.([]);
+        return undefined as never;
+      },
+    }),
+  });
+  for (let i = 0; i < 100; i++) bounded.onCameraTransformUpdate(event);
+
+  const limited = createLibrarySceneRouter({}, { clock: fixed });
+  limited.onTrackingUpdated(2, 2);
+
+  let sink = 0;
+  return {
+    text,
+    cases: [
+      {
+        name: 'after a report of its own',
+        run(count: number) {
+          for (let i = 0; i < count; i++) {
+            afterReport.reported();
+            afterReport.camera(event);
+          }
+        },
+      },
+      {
+        name: 'still, an ask in flight',
+        run(count: number) {
+          for (let i = 0; i < count; i++) inFlight.onCameraTransformUpdate(event);
+        },
+      },
+      {
+        name: 'still, the asks bound reached',
+        run(count: number) {
+          for (let i = 0; i < count; i++) bounded.onCameraTransformUpdate(event);
+        },
+      },
+      {
+        name: 'tracking limited',
+        run(count: number) {
+          for (let i = 0; i < count; i++) limited.onCameraTransformUpdate(event);
+        },
+      },
+    ],
+    parse(count: number) {
+      for (let i = 0; i < count; i++)
+        sink += (JSON.parse(text) as { position: unknown[] }).position.length;
+      return sink;
+    },
+  };
+}
+
+/** The camera handler's cost per frame next to JSON.parse of the camera event, as a table. */
+export function cameraHandlerReport(batch = 20000, rounds = 21): string {
+  const { text, cases, parse } = cameraHandlerCases();
+  const nsPer = (run: (count: number) => unknown) => {
+    const start = process.hrtime.bigint();
+    run(batch);
+    return Number(process.hrtime.bigint() - start) / batch;
+  };
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  let out =
+    `the camera handler of every frame vs JSON.parse of the library's camera event (${text.length} bytes),\n` +
+    `median of ${rounds} rounds of ${batch} frames\n`;
+  out += `${'state'.padEnd(30)} ${'handler ns'.padStart(10)} ${'parse ns'.padStart(9)} ${'ratio'.padStart(6)}\n`;
+  for (const entry of cases) {
+    for (let i = 0; i < 4; i++) {
+      entry.run(batch);
+      parse(batch);
+    }
+    const handler: number[] = [];
+    const parsed: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      // Alternate which goes first, so that neither always runs on a warmer cache.
+      if (round % 2 === 0) {
+        handler.push(nsPer(entry.run));
+        parsed.push(nsPer(parse));
+      } else {
+        parsed.push(nsPer(parse));
+        handler.push(nsPer(entry.run));
+      }
+    }
+    const h = median(handler);
+    const p = median(parsed);
+    out += `${entry.name.padEnd(30)} ${h.toFixed(1).padStart(10)} ${p.toFixed(0).padStart(9)} ${(h / p).toFixed(3).padStart(6)}\n`;
+  }
+  return out;
 }

@@ -7,7 +7,7 @@ import '../tools/node-assets';
 
 import { conversionSection } from './conversion';
 import { frameHandlerSection } from './frameHandler';
-import { sequenceReport } from './phone';
+import { cameraHandlerReport, sequenceReport } from './phone';
 
 function main(): number {
   const write = (text: string) => process.stdout.write(text);
@@ -15,6 +15,7 @@ function main(): number {
   over += frameHandlerSection(write);
   over += conversionSection(write);
   write(`\n${sequenceReport()}`);
+  write(`\n${cameraHandlerReport()}`);
   if (over > 0) write(`\n${over} ratio${over > 1 ? 's' : ''} over budget\n`);
   return over > 0 ? 1 : 0;
 }

@@ -6,12 +6,13 @@ import {
   ViroNode,
   ViroPolyline,
 } from '@reactvision/react-viro';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, cleanup, render, type RenderResult } from '@testing-library/react-native';
 import { Profiler, StrictMode, type ReactElement } from 'react';
 import { NativeModules } from 'react-native';
 
 import { ARView, type ARSceneComponentProps } from '../ar';
-import { HIT_REFRESH_MIN_GAP_MS } from '../ar/hitRefresh';
+import { HIT_ASK_BURST, HIT_ASKS_PER_SECOND } from '../ar/frameHits';
+import { CUT_LOAD_HOLD_MS } from '../ar/modelLoads';
 import {
   EARLY_PHONE_POINT,
   EARLY_PLANE_FOUND_AT,
@@ -20,9 +21,16 @@ import {
   LIBRARY_LOAD_ERROR_EVENT,
   LIBRARY_LOAD_EVENT,
   LIBRARY_TRACKING,
+  PATCH_FOUND_AT,
+  PATCH_POINT,
+  REFINED_HEIGHT_ERROR,
   STILL_PHONE_MOVING_FRAMES,
+  STILL_UNTIL_MS,
+  TRACKING_BACK_AT,
+  TRACKING_LOST_AT,
   firstReportAt,
   grownTableSequence,
+  libraryCameraEvent,
   libraryHit,
   libraryHitEvent,
   libraryPlane,
@@ -30,9 +38,15 @@ import {
   movingBeforePlaneSequence,
   movingPhoneSequence,
   playLibrarySteps,
+  refinedPlaneSequence,
+  slowPanOffTableSequence,
+  slowPanOntoTableSequence,
+  smallPatchSequence,
   stillBeforePlaneAnswer,
   stillBeforePlaneSequence,
+  stillPhoneAnswer,
   stillPhoneSequence,
+  trackingBackStillSequence,
   truthfulTableSequence,
   type LibraryStep,
 } from '../ar/libraryFixtures';
@@ -50,6 +64,7 @@ import {
   SCALED_MESSAGE,
   SEARCH_MESSAGE,
   TRACKING_LIMITED_MESSAGE,
+  WAIT_FOR_GREEN_MESSAGE,
   loadEndMessage,
   loadErrorMessage,
   loadStartMessage,
@@ -64,6 +79,12 @@ beforeEach(() => {
   jest.useFakeTimers();
 });
 afterEach(() => {
+  // Lamps dropped during their load keep their file a while on the app's one load
+  // queue: the views go first, then their holds run out, so that no file stays taken.
+  cleanup();
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
   jest.useRealTimers();
 });
 
@@ -86,9 +107,11 @@ const CAMERA = {
   forward: [0, -0.57, -0.82],
   up: [0, 0.82, -0.57],
 };
-// 1.5 cm above the table: the reticle and the lamp are dropped onto it.
+// 1.5 cm above the table's first pose: the library keeps a plane's first height
+// while ARCore refines it, and the hit lies on the surface as ARCore sees it now.
+// The reticle and the lamp stand there, on the point as matched on the table.
 const HIT_POINT = [0.3, 0.715, -1.1];
-const ON_TABLE = [0.3, 0.7, -1.1];
+const ON_TABLE = [0.3, 0.715, -1.1];
 
 function hitEvent(position: readonly number[] = HIT_POINT, type = 'ExistingPlaneUsingExtent') {
   return {
@@ -131,6 +154,8 @@ function mountScene({ strict = false } = {}) {
     lastStatus: () => shell.onStatus.mock.calls.at(-1)?.[0] as string | undefined,
     anchorFound: (anchor: unknown) => act(() => library().onAnchorFound(anchor)),
     frame: (event: unknown) => act(() => library().onCameraARHitTest(event)),
+    /** The library's camera of a frame, which it sends on every frame. */
+    camera: (event: unknown) => act(() => library().onCameraTransformUpdate(event)),
     control: (operation: (controller: SceneController) => void) =>
       act(() => operation(controller()!)),
     graph: () => drawnChildren(screen.UNSAFE_getByType(ViroARScene)),
@@ -584,8 +609,35 @@ describe('per-frame budget', () => {
     const scene = mountScene();
     setUp(scene);
     commits.length = 0;
-    for (let i = 0; i < 1000; i += 1) scene.frame(event);
+    const camera = libraryCameraEvent([0, 1.4, 0]);
+    for (let i = 0; i < 1000; i += 1) {
+      scene.frame(event);
+      // Each frame's camera comes after its report.
+      scene.camera(camera);
+    }
     expect(commits).toEqual([]);
+  });
+
+  test('a thousand camera frames of a still phone, its ask in flight, render the scene zero times', () => {
+    const native = NativeModules.VRTARSceneModule as { performARHitTestWithRay: jest.Mock };
+    native.performARHitTestWithRay.mockImplementation(() => new Promise(() => undefined));
+    try {
+      const scene = mountScene();
+      scene.confirm();
+      act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.normal));
+      commits.length = 0;
+      const camera = libraryCameraEvent([0, 1.4, 0]);
+      for (let i = 0; i < 1000; i += 1) {
+        jest.advanceTimersByTime(33);
+        scene.camera(camera);
+      }
+      expect(commits).toEqual([]);
+      // Given up once a second, and asked anew: the only work of these frames.
+      expect(native.performARHitTestWithRay.mock.calls.length).toBeGreaterThanOrEqual(33);
+      expect(native.performARHitTestWithRay.mock.calls.length).toBeLessThanOrEqual(35);
+    } finally {
+      native.performARHitTestWithRay.mockImplementation(() => Promise.resolve([]));
+    }
   });
 
   test('a confirmed run 16 ms apart renders only when the reticle moves, at most once per 50 ms', () => {
@@ -607,67 +659,103 @@ describe('per-frame budget', () => {
   });
 });
 
+// The library's on-demand hit test, as its native module answers the scene's asks.
+const native = NativeModules.VRTARSceneModule as { performARHitTestWithRay: jest.Mock };
+type Answer = (t: number, id: string, ray: unknown) => unknown[];
+
 describe("the phone's real delivery, in the library's shapes", () => {
   type Scene = ReturnType<typeof mountScene>;
+  const asks: { t: number; tag: unknown; ray: unknown }[] = [];
+  let start = 0;
+  // What the library answers at the moment it is asked; nothing found unless a test says.
+  let answer: (t: number, id: string, ray: unknown) => Promise<unknown> = () => Promise.resolve([]);
+  const answering = (of: Answer) => (t: number, id: string, ray: unknown) =>
+    Promise.resolve(of(t, id, ray));
 
-  // Plays a sequence on the fake clock; the time of confirmation, or undefined.
-  function play(scene: Scene, steps: readonly LibraryStep[], thenWaitMs = 0): number | undefined {
-    let confirmedAt: number | undefined;
-    const start = performance.now();
+  beforeEach(() => {
+    asks.length = 0;
+    start = performance.now();
+    answer = () => Promise.resolve([]);
+    native.performARHitTestWithRay.mockImplementation((tag: unknown, ray: unknown) => {
+      const t = performance.now() - start;
+      asks.push({ t, tag, ray });
+      return answer(t, `h${asks.length}`, ray);
+    });
+  });
+  afterEach(() => {
+    native.performARHitTestWithRay.mockImplementation(() => Promise.resolve([]));
+  });
+
+  interface Played {
+    /** When the ring first turned green, ms from the start of the play. */
+    readonly greenAt: number | undefined;
+    /** Every change of the ring. */
+    readonly changes: readonly { readonly t: number; readonly green: boolean }[];
+  }
+
+  /**
+   * Plays the steps on the fake clock, each handled to its end and the library's
+   * answers let through before the next; then frames of nothing until `untilMs`.
+   */
+  async function play(scene: Scene, steps: readonly LibraryStep[], untilMs = 0): Promise<Played> {
+    start = performance.now();
+    const changes: { t: number; green: boolean }[] = [];
+    let green = false;
     const watch = () => {
-      if (confirmedAt === undefined && scene.lastStatus() === CONFIRMED_MESSAGE) {
-        confirmedAt = performance.now() - start;
+      const hud = scene.shell.onState.mock.calls.at(-1)?.[0] as { hitReady: boolean } | undefined;
+      if (hud !== undefined && hud.hitReady !== green) {
+        green = hud.hitReady;
+        changes.push({ t: performance.now() - start, green });
       }
     };
-    // Each report handled to its end, then the status line looked at.
-    const delivered =
-      (name: string) =>
-      (...args: unknown[]) => {
-        act(() => scene.library()[name](...args));
-        watch();
-      };
-    const callbacks = {
-      onAnchorFound: delivered('onAnchorFound'),
-      onAnchorUpdated: delivered('onAnchorUpdated'),
-      onAnchorRemoved: delivered('onAnchorRemoved'),
-      onCameraARHitTest: delivered('onCameraARHitTest'),
-      onTrackingUpdated: delivered('onTrackingUpdated'),
-    };
-    playLibrarySteps(
-      steps,
-      () => callbacks,
-      (t) => {
-        act(() => {
-          jest.advanceTimersByTime(t - (performance.now() - start));
+    const advanceTo = async (t: number) => {
+      const dt = t - (performance.now() - start);
+      if (dt > 0) {
+        await act(async () => {
+          jest.advanceTimersByTime(dt);
         });
-        watch();
-      },
-    );
-    for (let waited = 0; waited < thenWaitMs; waited += 33) {
-      act(() => {
-        jest.advanceTimersByTime(33);
+      }
+    };
+    for (const step of steps) {
+      await advanceTo(step.t);
+      await act(async () => {
+        playLibrarySteps(
+          [{ ...step, t: 0 }],
+          () => scene.library(),
+          () => undefined,
+        );
       });
       watch();
     }
-    return confirmedAt;
+    for (let t = performance.now() - start; t < untilMs; t += 33) {
+      await advanceTo(t);
+      watch();
+    }
+    return { greenAt: changes.find((c) => c.green)?.t, changes };
   }
 
-  test('a table that grew under its first pose confirms where it was found later', () => {
+  /** The first change of the ring to `green` at or after `from`. */
+  const changeAfter = (played: Played, from: number, green: boolean) =>
+    played.changes.find((c) => c.t >= from && c.green === green)?.t;
+
+  const lampPosition = (scene: Scene) => scene.graph()[3]!.props.position as Vec3;
+
+  test('a table that grew under its first pose confirms where it was found later', async () => {
     const scene = mountScene();
     const steps = grownTableSequence();
-    const confirmedAt = play(scene, steps);
+    const { greenAt } = await play(scene, steps);
     // The eighth report, as for a truthful table.
-    expect(confirmedAt).toBe(firstReportAt(steps) + 7 * 33);
-    expect(play(mountScene(), truthfulTableSequence())).toBe(confirmedAt);
+    expect(greenAt).toBe(firstReportAt(steps) + 7 * 33);
+    expect((await play(mountScene(), truthfulTableSequence())).greenAt).toBe(greenAt);
 
     scene.control((c) => c.place());
     expect(scene.lastStatus()).toBe(placedMessage(1));
-    // On the confirmed point, dropped onto the table's height, with its axes.
+    // On the confirmed point, on the table top as ARCore sees it now, with the table's axes.
     const lamp = scene.graph()[3]!;
     const [x, y, z] = lamp.props.position as Vec3;
-    // Within the hits' 1 mm jitter of the point, at exactly the table's height.
+    // Within the hits' 1 mm jitter of the point, at exactly the hits' height.
     expect(Math.hypot(x - GROWN_TABLE_POINT[0], z - GROWN_TABLE_POINT[2])).toBeLessThan(0.002);
-    expect(y).toBeCloseTo(0.72, 9);
+    expect(y).toBeCloseTo(0.724, 9);
     expect(lamp.props.rotation).toEqual([0, 25, 0]);
   });
 
@@ -675,7 +763,7 @@ describe("the phone's real delivery, in the library's shapes", () => {
     ['a hit of a type that does not confirm', 'ExistingPlane', 0.004],
     ['a hit on the floor below', 'ExistingPlaneUsingExtent', -0.72],
     ['a hit 6 cm above the table', 'ExistingPlaneUsingExtent', 0.06],
-  ])('%s on the grown table never confirms', (_name, type, lift) => {
+  ])('%s on the grown table never confirms', async (_name, type, lift) => {
     const scene = mountScene();
     const steps = grownTableSequence().map((step) => {
       if (step.kind !== 'hitTest') return step;
@@ -686,50 +774,152 @@ describe("the phone's real delivery, in the library's shapes", () => {
         event: libraryHitEvent([libraryHit(type, at, [0.4, 25, -0.3])], [0.6, 1.35, -0.1]),
       };
     });
-    expect(play(scene, steps, 1000)).toBeUndefined();
+    expect((await play(scene, steps, 2500)).greenAt).toBeUndefined();
   });
 
-  test('a phone held still goes on confirming, as a moving one does', () => {
+  test('a phone held still confirms as a moving one does, asking on the frames without a report', async () => {
+    answer = answering(stillPhoneAnswer);
     const steps = stillPhoneSequence();
-    const hits = steps.filter((step) => step.kind === 'hitTest');
-    expect(hits).toHaveLength(STILL_PHONE_MOVING_FRAMES);
-    const still = play(mountScene(), steps, 2000);
-    const moving = play(mountScene(), movingPhoneSequence());
-    expect(moving).toBeDefined();
+    const reports = steps.filter((step) => step.kind === 'hitTest');
+    expect(reports).toHaveLength(STILL_PHONE_MOVING_FRAMES);
+    const still = await play(mountScene(), steps);
+    const moving = await play(mountScene(), movingPhoneSequence());
+    expect(moving.greenAt).toBeDefined();
     // Within one camera frame of the moving phone: the table's age decides both.
-    expect(Math.abs(still! - moving!)).toBeLessThanOrEqual(33);
-    expect(still! - firstReportAt(steps)).toBeLessThan(1000);
+    expect(Math.abs(still.greenAt! - moving.greenAt!)).toBeLessThanOrEqual(33);
+    expect(still.greenAt! - firstReportAt(steps)).toBeLessThan(1000);
+    // Still green at the end: every frame has its hit.
+    expect(still.changes).toHaveLength(1);
+    // Asked only after the last report, along the camera's forward axis, within the bound.
+    expect(asks[0]!.t).toBeGreaterThan(reports.at(-1)!.t);
+    const { forward } = (reports.at(-1) as { event: { cameraOrientation: { forward: unknown } } })
+      .event.cameraOrientation;
+    for (const { ray } of asks) expect(ray).toEqual(forward);
+    const seconds = (STILL_UNTIL_MS - reports.at(-1)!.t) / 1000;
+    expect(asks.length).toBeLessThanOrEqual(HIT_ASK_BURST + HIT_ASKS_PER_SECOND * seconds);
   });
 
   test.each<[string, readonly [number, number] | undefined]>([
     ['limited by poor light (reason 4)', LIBRARY_TRACKING.limitedByPoorLight],
     ['unavailable', LIBRARY_TRACKING.unavailable],
     ['never reported', undefined],
-  ])('a still phone with tracking %s is not repeated', (_name, tracking) => {
+  ])(
+    'a still phone with tracking %s asks nothing and confirms nothing',
+    async (_name, tracking) => {
+      answer = answering(stillPhoneAnswer);
+      const steps = stillPhoneSequence().flatMap((step): LibraryStep[] => {
+        if (step.kind !== 'tracking') return [step];
+        return tracking ? [{ ...step, state: tracking[0], reason: tracking[1] }] : [];
+      });
+      expect((await play(mountScene(), steps)).greenAt).toBeUndefined();
+      expect(asks).toEqual([]);
+    },
+  );
+
+  test('no ask while tracking is lost, and none once the scene has ended', async () => {
+    answer = answering(stillPhoneAnswer);
     const scene = mountScene();
-    const steps = stillPhoneSequence().flatMap((step): LibraryStep[] => {
-      if (step.kind !== 'tracking') return [step];
-      return tracking ? [{ ...step, state: tracking[0], reason: tracking[1] }] : [];
-    });
-    expect(play(scene, steps, 2000)).toBeUndefined();
-    expect(jest.getTimerCount()).toBe(0);
+    const steps = stillPhoneSequence();
+    await play(
+      scene,
+      steps.filter((step) => step.t <= 700),
+    );
+    const asked = asks.length;
+    expect(asked).toBeGreaterThan(0);
+    const library = scene.library();
+    const camera = (steps.at(-1) as { event: unknown }).event;
+    const frames = async (count: number) => {
+      for (let i = 0; i < count; i += 1) {
+        await act(async () => {
+          jest.advanceTimersByTime(33);
+          library.onCameraTransformUpdate(camera);
+        });
+      }
+    };
+    act(() => library.onTrackingUpdated(...LIBRARY_TRACKING.limitedByMotion));
+    await frames(30);
+    expect(asks).toHaveLength(asked);
+    scene.screen.unmount();
+    act(() => library.onTrackingUpdated(...LIBRARY_TRACKING.normal));
+    await frames(30);
+    expect(asks).toHaveLength(asked);
   });
 
-  test('repeats stop with the scene and after tracking is lost; no timer outlives the scene', () => {
+  test('tracking that comes back while the phone is still confirms again, with no report of its own', async () => {
+    answer = answering(stillPhoneAnswer);
+    const steps = trackingBackStillSequence();
+    const played = await play(mountScene(), steps);
+    // Green before the loss, white while it lasts.
+    expect(played.greenAt).toBeLessThan(TRACKING_LOST_AT);
+    expect(changeAfter(played, TRACKING_LOST_AT, false)).toBeLessThan(TRACKING_BACK_AT);
+    // The library sends no report after the loss but its empty lists.
+    const after = steps.filter((s) => s.kind === 'hitTest' && s.t > TRACKING_BACK_AT);
+    expect(after).toEqual([]);
+    const again = changeAfter(played, TRACKING_BACK_AT, true);
+    expect(again).toBeDefined();
+    expect(again! - TRACKING_BACK_AT).toBeLessThan(500);
+  });
+
+  test('a slow pan off the table under the motion gate turns the ring white within half a second', async () => {
+    const pan = slowPanOffTableSequence();
+    answer = answering(pan.answer);
     const scene = mountScene();
-    play(scene, stillPhoneSequence().slice(0, 3));
-    expect(jest.getTimerCount()).toBe(1);
-    act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.limitedByMotion));
-    expect(jest.getTimerCount()).toBe(0);
-    // Back to normal: the report from before the loss is not repeated.
-    act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.normal));
-    const count = scene.shell.onStatus.mock.calls.length;
-    act(() => {
-      jest.advanceTimersByTime(2000);
-    });
-    expect(scene.shell.onStatus).toHaveBeenCalledTimes(count);
-    scene.screen.unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    const played = await play(scene, pan.steps);
+    // No report of the library's own once the pan has begun.
+    expect(pan.steps.filter((s) => s.kind === 'hitTest' && s.t >= pan.panFrom)).toEqual([]);
+    // Green while the centre of the view is on the table...
+    const before = played.changes.filter((c) => c.t < pan.edgeAt);
+    expect(before.at(-1)?.green).toBe(true);
+    // ...white soon after it has left, and white for the rest of the pan.
+    const white = changeAfter(played, pan.edgeAt, false);
+    expect(white).toBeDefined();
+    expect(white! - pan.edgeAt).toBeLessThan(500);
+    expect(changeAfter(played, white!, true)).toBeUndefined();
+    // A tap places nothing where the user no longer looks.
+    scene.control((c) => c.place());
+    expect(scene.lastStatus()).toBe(WAIT_FOR_GREEN_MESSAGE);
+    expect(scene.models()).toHaveLength(0);
+  });
+
+  test('a slow pan onto the table under the motion gate confirms it, and the lamp stands on it', async () => {
+    const pan = slowPanOntoTableSequence();
+    answer = answering(pan.answer);
+    const scene = mountScene();
+    // The library's last report was a feature point on the floor.
+    const reports = pan.steps.filter((s) => s.kind === 'hitTest') as { event: unknown }[];
+    expect(JSON.stringify(reports.at(-1)!.event)).toContain('FeaturePoint');
+    const played = await play(scene, pan.steps);
+    expect(played.greenAt).toBeGreaterThan(pan.edgeAt);
+    expect(played.greenAt! - pan.edgeAt).toBeLessThan(1500);
+    scene.control((c) => c.place());
+    expect(scene.lastStatus()).toBe(placedMessage(1));
+    expect(lampPosition(scene)[1]).toBeCloseTo(0.72, 9);
+  });
+
+  test('a plane whose height ARCore refined after its first sighting: reticle and lamp on the surface now', async () => {
+    const scene = mountScene();
+    const played = await play(scene, refinedPlaneSequence());
+    expect(played.greenAt).toBeDefined();
+    // The library's record keeps the first height, 2 cm above the table top.
+    const reticleY = (scene.graph()[2]!.props.position as Vec3)[1];
+    expect(reticleY).toBeCloseTo(0.72, 9);
+    scene.control((c) => c.place());
+    expect(scene.lastStatus()).toBe(placedMessage(1));
+    expect(lampPosition(scene)[1]).toBeCloseTo(0.72, 9);
+    expect(lampPosition(scene)[1]).not.toBeCloseTo(0.72 + REFINED_HEIGHT_ERROR, 3);
+  });
+
+  test('a small patch found just now beside an old table, at its height, is judged by its own age and size', async () => {
+    const steps = smallPatchSequence();
+    const played = await play(mountScene(), steps, PATCH_FOUND_AT + 1500);
+    expect(played.greenAt).toBeUndefined();
+    // The very same hits without the patch: the old table's grown extent reaches them.
+    const withoutPatch = steps.filter(
+      (s) => !(s.kind === 'anchorFound' && (s.anchor as { anchorId: string }).anchorId === 'patch'),
+    );
+    const table = await play(mountScene(), withoutPatch);
+    expect(table.greenAt).toBe(PATCH_FOUND_AT + 33 + 7 * 33);
+    expect(PATCH_POINT[1]).toBe(0.72);
   });
 
   test.each<[string, Vec3, boolean]>([
@@ -756,219 +946,217 @@ describe("the phone's real delivery, in the library's shapes", () => {
     expect(scene.lastStatus() === CONFIRMED_MESSAGE).toBe(confirms);
   });
 
-  describe('one load per model file', () => {
-    test('a second lamp of the same file loads when the first load ends, then says so', () => {
+  describe('a phone held still from before its table is found', () => {
+    test('confirms when the plane grows under the reticle, as soon as a moving phone does', async () => {
+      answer = answering(stillBeforePlaneAnswer);
+      const steps = stillBeforePlaneSequence();
       const scene = mountScene();
-      scene.confirm();
+      const still = await play(scene, steps);
+      // The library sent five hit reports, all before the table was found.
+      const reports = steps.filter((s) => s.kind === 'hitTest');
+      expect(reports).toHaveLength(STILL_PHONE_MOVING_FRAMES);
+      expect(still.greenAt).toBeDefined();
+      // Asked along the camera's forward axis, of this scene's view, only after the last report.
+      expect(asks.length).toBeGreaterThan(0);
+      const { forward } = (reports.at(-1) as { event: { cameraOrientation: { forward: unknown } } })
+        .event.cameraOrientation;
+      for (const { ray } of asks) expect(ray).toEqual(forward);
+      expect(asks[0]!.t).toBeGreaterThan(reports.at(-1)!.t);
+      expect(new Set(asks.map((a) => a.tag)).size).toBe(1);
+
+      const moving = await play(mountScene(), movingBeforePlaneSequence());
+      expect(moving.greenAt).toBeDefined();
+      // Within a camera frame of the moving phone: the table's age decides both.
+      expect(Math.abs(still.greenAt! - moving.greenAt!)).toBeLessThanOrEqual(33);
+      expect(still.greenAt! - EARLY_PLANE_FOUND_AT).toBeLessThan(1000);
+
+      // The lamp lands where the library's answer put it, on the table.
       scene.control((c) => c.place());
-      scene.control((c) => c.place());
-      const label = ARDELUNE_MODELS[0]!.label;
-      expect(scene.models()).toHaveLength(1);
-      const first = scene.models()[0]!;
-      act(() => first.props.onLoadStart(LIBRARY_LOAD_EVENT));
-      expect(scene.lastStatus()).toBe(loadStartMessage(label));
-      act(() => first.props.onLoadEnd(LIBRARY_LOAD_EVENT));
-      expect(scene.lastStatus()).toBe(loadEndMessage(label));
-      expect(scene.models()).toHaveLength(2);
-      const second = scene.models()[1]!;
-      // Its own load start comes when its load starts.
-      act(() => second.props.onLoadStart(LIBRARY_LOAD_EVENT));
-      expect(scene.lastStatus()).toBe(loadStartMessage(label));
-      act(() => second.props.onLoadEnd(LIBRARY_LOAD_EVENT));
-      expect(scene.lastStatus()).toBe(loadEndMessage(label));
+      expect(scene.lastStatus()).toBe(placedMessage(1));
+      const [x, y, z] = lampPosition(scene);
+      expect(Math.hypot(x - EARLY_PHONE_POINT[0], z - EARLY_PHONE_POINT[2])).toBeLessThan(1e-9);
+      expect(y).toBeCloseTo(0.722, 9);
     });
 
-    test('a failed load passes the file on', () => {
+    test.each<[string, (t: number, id: string) => Promise<unknown>]>([
+      ['rejects', () => Promise.reject(new Error('Invalid view'))],
+      ['answers with no list', () => Promise.resolve({ hitTestResults: 'none' })],
+      ['never answers', () => new Promise(() => undefined)],
+    ])('when the library %s, nothing confirms and nothing throws', async (_name, failing) => {
+      answer = failing;
       const scene = mountScene();
-      scene.confirm();
-      scene.control((c) => c.place());
-      scene.control((c) => c.place());
-      act(() => scene.models()[0]!.props.onError(LIBRARY_LOAD_ERROR_EVENT));
-      expect(scene.lastStatus()).toBe(loadErrorMessage(ARDELUNE_MODELS[0]!.label));
-      expect(scene.models()).toHaveLength(2);
+      expect((await play(scene, stillBeforePlaneSequence())).greenAt).toBeUndefined();
+      expect(asks.length).toBeGreaterThan(0);
+      expect(scene.screen.UNSAFE_getByType(ViroARScene)).toBeDefined();
     });
 
-    test('lamps that go release the file, also across a stop and a new start', () => {
-      const first = mountScene();
-      first.confirm();
-      first.control((c) => c.place());
-      first.control((c) => c.place());
-      first.control((c) => c.place());
-      // Clearing drops the loading lamp and the waiting ones.
-      first.control((c) => c.clear());
-      first.control((c) => c.place());
-      expect(first.models()).toHaveLength(1);
-      first.control((c) => c.place());
-      expect(first.models()).toHaveLength(1);
-      first.screen.unmount();
+    test('nothing is asked while tracking is not normal, and an answer from before is dropped', async () => {
+      let release: (() => void) | undefined;
+      answer = (t, id) =>
+        new Promise((resolve) => {
+          release = () => resolve(stillBeforePlaneAnswer(EARLY_PLANE_UNDER_RETICLE_AT, id));
+        });
+      const scene = mountScene();
+      const steps = stillBeforePlaneSequence();
+      // Up to the plane's first report: one ask, left in flight.
+      await play(
+        scene,
+        steps.filter((s) => s.t <= EARLY_PLANE_FOUND_AT),
+      );
+      expect(asks).toHaveLength(1);
+      const states = () => scene.shell.onState.mock.calls.length;
+      act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.limitedByPoorLight));
+      const before = states();
+      await act(async () => release!());
+      const startedAt = start;
+      await play(
+        scene,
+        steps
+          .filter((s) => s.t > EARLY_PLANE_FOUND_AT)
+          .map((s) => ({ ...s, t: s.t - EARLY_PLANE_FOUND_AT })),
+      );
+      expect(start).toBeGreaterThan(startedAt);
+      expect(asks).toHaveLength(1);
+      expect(states()).toBe(before);
+      expect(scene.lastStatus()).not.toBe(CONFIRMED_MESSAGE);
+    });
 
-      const second = mountScene();
-      second.confirm();
-      second.control((c) => c.place());
-      expect(second.models()).toHaveLength(1);
+    test('an answer that comes after the scene ended reaches nothing', async () => {
+      let release: (() => void) | undefined;
+      answer = (t, id) =>
+        new Promise((resolve) => {
+          release = () => resolve(stillBeforePlaneAnswer(EARLY_PLANE_UNDER_RETICLE_AT, id));
+        });
+      const scene = mountScene();
+      const steps = stillBeforePlaneSequence();
+      await play(
+        scene,
+        steps.filter((s) => s.t <= 800),
+      );
+      expect(asks).toHaveLength(1);
+      const library = scene.library();
+      scene.screen.unmount();
+      const statuses = scene.shell.onStatus.mock.calls.length;
+      const states = scene.shell.onState.mock.calls.length;
+      await act(async () => release!());
+      // Nothing more is asked, whatever the library goes on sending.
+      for (const step of steps.filter((s) => s.t > 800)) {
+        await act(async () => {
+          playLibrarySteps(
+            [step],
+            () => library,
+            () => undefined,
+          );
+          jest.advanceTimersByTime(33);
+        });
+      }
+      expect(scene.shell.onStatus).toHaveBeenCalledTimes(statuses);
+      expect(scene.shell.onState).toHaveBeenCalledTimes(states);
+      expect(asks).toHaveLength(1);
     });
   });
 });
 
-describe('a phone held still from before its table is found', () => {
-  type Scene = ReturnType<typeof mountScene>;
-  const native = NativeModules.VRTARSceneModule as { performARHitTestWithRay: jest.Mock };
-  const asks: { t: number; tag: unknown; ray: unknown }[] = [];
-  let start = 0;
-  // The library's on-demand hit test, answering as it would at the moment it is asked.
-  let answer: (t: number, id: string) => Promise<unknown> = (t, id) =>
-    Promise.resolve(stillBeforePlaneAnswer(t, id));
+describe('one load per model file', () => {
+  const label = (index: number) => ARDELUNE_MODELS[index]!.label;
 
-  beforeEach(() => {
-    asks.length = 0;
-    answer = (t, id) => Promise.resolve(stillBeforePlaneAnswer(t, id));
-    native.performARHitTestWithRay.mockImplementation((tag: unknown, ray: unknown) => {
-      const t = performance.now() - start;
-      asks.push({ t, tag, ray });
-      return answer(t, `h${asks.length}`);
-    });
-  });
-  afterEach(() => {
-    native.performARHitTestWithRay.mockImplementation(() => Promise.resolve([]));
-  });
-
-  // Plays on the fake clock, letting the library's answers settle between frames;
-  // the time of confirmation, or undefined.
-  async function play(scene: Scene, steps: readonly LibraryStep[], untilMs: number) {
-    start = performance.now();
-    let confirmedAt: number | undefined;
-    const watch = () => {
-      if (confirmedAt === undefined && scene.lastStatus() === CONFIRMED_MESSAGE) {
-        confirmedAt = performance.now() - start;
-      }
-    };
-    const advanceTo = async (t: number) => {
-      // Frame by frame, so that each answer reaches the scene before the next frame.
-      while (performance.now() - start < t) {
-        const step = Math.min(33, t - (performance.now() - start));
-        await act(async () => {
-          jest.advanceTimersByTime(step);
-        });
-        watch();
-      }
-    };
-    for (const step of steps) {
-      await advanceTo(step.t);
-      // The step's report redraws the scene, and the library's answer may settle after it.
-      await act(async () => {
-        playLibrarySteps(
-          [{ ...step, t: 0 }],
-          () => scene.library(),
-          () => undefined,
-        );
-      });
-      watch();
-    }
-    await advanceTo(untilMs);
-    return confirmedAt;
-  }
-
-  test('confirms when the plane grows under the reticle, as soon as a moving phone does', async () => {
-    const steps = stillBeforePlaneSequence();
+  test('a second lamp of the same file loads when the first load ends, then says so', () => {
     const scene = mountScene();
-    const still = await play(scene, steps, EARLY_PLANE_FOUND_AT + 2500);
-    // The library sent five hit reports, all before the table was found.
-    expect(steps.filter((s) => s.kind === 'hitTest')).toHaveLength(STILL_PHONE_MOVING_FRAMES);
-    expect(still).toBeDefined();
-    // Asked along the camera's forward axis of its last report, of this scene's view.
-    expect(asks.length).toBeGreaterThan(0);
-    const lastReport = steps.filter((s) => s.kind === 'hitTest').at(-1) as { event: unknown };
-    const { forward } = (lastReport.event as { cameraOrientation: { forward: unknown } })
-      .cameraOrientation;
-    for (const { ray } of asks) expect(ray).toEqual(forward);
-    // Only after a plane change, and no two asks closer than the gap.
-    expect(asks[0]!.t).toBeGreaterThanOrEqual(EARLY_PLANE_FOUND_AT);
-    const gaps = asks.slice(1).map((ask, i) => ask.t - asks[i]!.t);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(HIT_REFRESH_MIN_GAP_MS);
-    // The four plane reports need four asks at most.
-    expect(asks.length).toBeLessThanOrEqual(4);
-
-    const moving = await play(
-      mountScene(),
-      movingBeforePlaneSequence(),
-      EARLY_PLANE_FOUND_AT + 2500,
-    );
-    expect(moving).toBeDefined();
-    // Within a camera frame of the moving phone: the table's age decides both.
-    expect(Math.abs(still! - moving!)).toBeLessThanOrEqual(33);
-    expect(still! - EARLY_PLANE_FOUND_AT).toBeLessThan(1000);
-
-    // The lamp lands where the library's answer put it, on the table.
+    scene.confirm();
     scene.control((c) => c.place());
-    expect(scene.lastStatus()).toBe(placedMessage(1));
-    const [x, y, z] = scene.graph()[3]!.props.position as Vec3;
-    expect(Math.hypot(x - EARLY_PHONE_POINT[0], z - EARLY_PHONE_POINT[2])).toBeLessThan(1e-9);
-    expect(y).toBeCloseTo(0.72, 9);
+    scene.control((c) => c.place());
+    expect(scene.models()).toHaveLength(1);
+    const first = scene.models()[0]!;
+    act(() => first.props.onLoadStart(LIBRARY_LOAD_EVENT));
+    expect(scene.lastStatus()).toBe(loadStartMessage(label(0)));
+    act(() => first.props.onLoadEnd(LIBRARY_LOAD_EVENT));
+    expect(scene.lastStatus()).toBe(loadEndMessage(label(0)));
+    expect(scene.models()).toHaveLength(2);
+    const second = scene.models()[1]!;
+    // Its own load start comes when its load starts.
+    act(() => second.props.onLoadStart(LIBRARY_LOAD_EVENT));
+    expect(scene.lastStatus()).toBe(loadStartMessage(label(0)));
+    act(() => second.props.onLoadEnd(LIBRARY_LOAD_EVENT));
+    expect(scene.lastStatus()).toBe(loadEndMessage(label(0)));
   });
 
-  test.each<[string, (t: number, id: string) => Promise<unknown>]>([
-    ['rejects', () => Promise.reject(new Error('Invalid view'))],
-    ['answers with no list', () => Promise.resolve({ hitTestResults: 'none' })],
-    ['never answers', () => new Promise(() => undefined)],
-  ])('when the library %s, the last report goes on and nothing throws', async (_name, failing) => {
-    answer = failing;
+  test('a failed load passes the file on', () => {
     const scene = mountScene();
-    expect(await play(scene, stillBeforePlaneSequence(), EARLY_PLANE_FOUND_AT + 2500)).toBe(
-      undefined,
-    );
-    expect(asks.length).toBeGreaterThan(0);
-    expect(scene.screen.UNSAFE_getByType(ViroARScene)).toBeDefined();
+    scene.confirm();
+    scene.control((c) => c.place());
+    scene.control((c) => c.place());
+    act(() => scene.models()[0]!.props.onError(LIBRARY_LOAD_ERROR_EVENT));
+    expect(scene.lastStatus()).toBe(loadErrorMessage(label(0)));
+    expect(scene.models()).toHaveLength(2);
   });
 
-  test('nothing is asked while tracking is not normal, and an answer from before is dropped', async () => {
-    let release: (() => void) | undefined;
-    answer = (t, id) =>
-      new Promise((resolve) => {
-        release = () => resolve(stillBeforePlaneAnswer(EARLY_PLANE_UNDER_RETICLE_AT, id));
-      });
-    const scene = mountScene();
-    const steps = stillBeforePlaneSequence();
-    // Up to the plane's first report: one ask, left in flight.
-    await play(scene, steps.slice(0, STILL_PHONE_MOVING_FRAMES + 2), EARLY_PLANE_FOUND_AT + 100);
-    expect(asks).toHaveLength(1);
-    const states = () => scene.shell.onState.mock.calls.length;
-    act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.limitedByPoorLight));
-    const before = states();
-    await act(async () => release!());
-    for (const step of steps.slice(STILL_PHONE_MOVING_FRAMES + 2)) {
-      playLibrarySteps(
-        [step],
-        () => scene.library(),
-        () => undefined,
-      );
-      await act(async () => {
-        jest.advanceTimersByTime(300);
-      });
-    }
-    expect(asks).toHaveLength(1);
-    expect(states()).toBe(before);
-    expect(scene.lastStatus()).not.toBe(CONFIRMED_MESSAGE);
-  });
-
-  test('an answer that comes after the scene ended reaches nothing', async () => {
-    let release: (() => void) | undefined;
-    answer = (t, id) =>
-      new Promise((resolve) => {
-        release = () => resolve(stillBeforePlaneAnswer(EARLY_PLANE_UNDER_RETICLE_AT, id));
-      });
-    const scene = mountScene();
-    await play(scene, stillBeforePlaneSequence().slice(0, STILL_PHONE_MOVING_FRAMES + 2), 800);
-    expect(asks).toHaveLength(1);
-    scene.screen.unmount();
-    const statuses = scene.shell.onStatus.mock.calls.length;
-    const states = scene.shell.onState.mock.calls.length;
-    await act(async () => release!());
-    await act(async () => {
-      jest.advanceTimersByTime(2000);
+  test('lamps that go release their file: at once while waiting, after the hold while loading', () => {
+    const first = mountScene();
+    first.confirm();
+    first.control((c) => c.place());
+    first.control((c) => c.place());
+    first.control((c) => c.place());
+    // Clearing drops the loading lamp and the waiting ones: the library's load goes on.
+    first.control((c) => c.clear());
+    first.control((c) => c.place());
+    expect(first.models()).toHaveLength(0);
+    act(() => {
+      jest.advanceTimersByTime(CUT_LOAD_HOLD_MS);
     });
-    expect(scene.shell.onStatus).toHaveBeenCalledTimes(statuses);
-    expect(scene.shell.onState).toHaveBeenCalledTimes(states);
-    // Nothing repeats and nothing more is asked, whatever the planes do.
-    expect(asks).toHaveLength(1);
+    expect(first.models()).toHaveLength(1);
+    // A loaded lamp that goes holds nothing.
+    act(() => first.models()[0]!.props.onLoadEnd(LIBRARY_LOAD_EVENT));
+    first.control((c) => c.clear());
+    first.control((c) => c.place());
+    expect(first.models()).toHaveLength(1);
+  });
+
+  test('a lamp switched through the models and back during its load waits for that load to run out', () => {
+    const scene = mountScene();
+    scene.confirm();
+    scene.control((c) => c.place());
+    act(() => scene.models()[0]!.props.onLoadStart(LIBRARY_LOAD_EVENT));
+    // Round the four models within a moment: each starts loading and is dropped.
+    for (let i = 1; i < ARDELUNE_MODELS.length; i += 1) {
+      scene.control((c) => c.changeModel());
+      expect(scene.models().map((m) => m.props.source)).toEqual([ARDELUNE_MODELS[i]!.source]);
+    }
+    scene.control((c) => c.changeModel());
+    // Back at the first file, still being read for the dropped node: the lamp shows its ring only.
+    expect(scene.models()).toHaveLength(0);
+    expect(scene.graph()[3]).toMatchObject({ kind: 'node' });
+    act(() => {
+      jest.advanceTimersByTime(CUT_LOAD_HOLD_MS - 1);
+    });
+    expect(scene.models()).toHaveLength(0);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    const model = scene.models();
+    expect(model.map((m) => m.props.source)).toEqual([ARDELUNE_MODELS[0]!.source]);
+    // Its own load events, when its load runs.
+    act(() => model[0]!.props.onLoadStart(LIBRARY_LOAD_EVENT));
+    expect(scene.lastStatus()).toBe(loadStartMessage(label(0)));
+    act(() => model[0]!.props.onLoadEnd(LIBRARY_LOAD_EVENT));
+    expect(scene.lastStatus()).toBe(loadEndMessage(label(0)));
+  });
+
+  test('"Stop AR" during a load, then a new placement of the same model waits for that load', () => {
+    const first = mountScene();
+    first.confirm();
+    first.control((c) => c.place());
+    expect(first.models()).toHaveLength(1);
+    first.screen.unmount();
+    const stoppedAt = performance.now();
+
+    const second = mountScene();
+    second.confirm();
+    second.control((c) => c.place());
+    expect(second.lastStatus()).toBe(placedMessage(1));
+    expect(second.models()).toHaveLength(0);
+    act(() => {
+      jest.advanceTimersByTime(stoppedAt + CUT_LOAD_HOLD_MS - performance.now());
+    });
+    expect(second.models()).toHaveLength(1);
   });
 });

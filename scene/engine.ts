@@ -89,6 +89,16 @@ function monotonicClock(): () => number {
 const frameLocal: LocalScratch = { x: 0, y: 0, z: 0 };
 
 /**
+ * Where the reticle and a new lamp stand: the confirmed point dropped onto the
+ * plane. A plane whose pose was frozen at first sighting keeps its first height,
+ * while its platform refines it; its hits lie on the surface as seen now, so
+ * there the height is the confirmed hit's.
+ */
+function standingPoint(anchor: PlaneAnchor, onPlane: Vec3, hit: Vec3): Vec3 {
+  return anchor.extentUnreliable === true ? [onPlane[0], hit[1], onPlane[2]] : onPlane;
+}
+
+/**
  * A fresh scene. It acts only between start() and end(): reports and operations
  * before start() or after end() are ignored, and an ended engine never runs again.
  */
@@ -160,12 +170,13 @@ export function createSceneEngine(
     if (timeMs - lastReticleUpdateMs < RETICLE_UPDATE_MS) return;
     lastReticleUpdateMs = timeMs;
     const planeRotation = copyPoint(anchor.rotation!);
+    const onPlane = planeLocalToWorld(
+      [frameLocal.x, 0, frameLocal.z],
+      copyPoint(anchor.position!),
+      planeRotation,
+    );
     reticlePose = {
-      position: planeLocalToWorld(
-        [frameLocal.x, 0, frameLocal.z],
-        copyPoint(anchor.position!),
-        planeRotation,
-      ),
+      position: standingPoint(anchor, onPlane, hit.position),
       rotation: planeRotation,
     };
     drawnChanged = true;
@@ -201,10 +212,10 @@ export function createSceneEngine(
       return PLANE_CHANGED_MESSAGE;
     }
     const planeRotation = copyPoint(match.anchor.rotation!);
-    const position = planeLocalToWorld(
-      match.localPosition,
-      copyPoint(match.anchor.position!),
-      planeRotation,
+    const position = standingPoint(
+      match.anchor,
+      planeLocalToWorld(match.localPosition, copyPoint(match.anchor.position!), planeRotation),
+      hit.position,
     );
     if (!isFinitePoint(position)) return WAIT_FOR_GREEN_MESSAGE;
     return models.place(position, planeRotation);

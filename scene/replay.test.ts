@@ -82,6 +82,22 @@ describe('the recording format', () => {
     expect(errors[0]?.message).toMatch(/^not JSON/);
   });
 
+  test("the simulated phone's own lines: its habits, the camera of a frame, an answer", () => {
+    const records: SessionRecord[] = [
+      { t: 0, kind: 'session', habits: false },
+      { t: 16, kind: 'camera', camera: { position: [0, 1.4, 0], forward: [0, -0.6, -0.8] } },
+      { t: 33, kind: 'hitAnswer', results: [] },
+    ];
+    expect(parseRecording(records.map(formatRecord).join('\n'))).toEqual({ records, errors: [] });
+    const bad = parseRecording(
+      ['{"t":0,"kind":"session"}', '{"t":1,"kind":"camera"}', '{"t":2,"kind":"hitAnswer"}'].join(
+        '\n',
+      ),
+    );
+    expect(bad.records).toEqual([]);
+    expect(bad.errors.map((error) => error.line)).toEqual([1, 2, 3]);
+  });
+
   test('the timeline prints one aligned line per item', () => {
     const lines = replayRecording([]).timeline.map(formatTimelineItem);
     expect(lines).toEqual([
@@ -90,6 +106,49 @@ describe('the recording format', () => {
       '     0 ms  control registered',
       '     0 ms  control withdrawn',
     ]);
+  });
+});
+
+describe('recorded answers of the on-demand hit test', () => {
+  const camera = { position: [0, 1.4, 0], rotation: [-37, 0, 0], forward: [0, -0.6, -0.8] };
+  const hit = {
+    type: 'FeaturePoint',
+    transform: { position: [0, 0.75, -1], rotation: [0, 0, 0], scale: [1, 1, 1] },
+    _hitResultId: 'a1',
+  };
+  const confirming = (records: SessionRecord[]) =>
+    statuses(replayRecording(records).timeline).includes(CONFIRMING_MESSAGE);
+
+  test.each<[string, SessionRecord[], boolean]>([
+    [
+      'an answer to the ask of a recorded camera frame reaches the scene',
+      [
+        { t: 0, kind: 'tracking', state: 3, reason: 1 },
+        { t: 16, kind: 'camera', camera },
+        { t: 33, kind: 'hitAnswer', results: [hit] },
+      ],
+      true,
+    ],
+    [
+      "an answer that nobody asked for is nobody's",
+      [
+        { t: 0, kind: 'tracking', state: 3, reason: 1 },
+        { t: 33, kind: 'hitAnswer', results: [hit] },
+      ],
+      false,
+    ],
+    [
+      "an answer after a report of the library's own is dropped, as in the session",
+      [
+        { t: 0, kind: 'tracking', state: 3, reason: 1 },
+        { t: 16, kind: 'camera', camera },
+        { t: 20, kind: 'hitTest', event: { hitTestResults: [], cameraOrientation: camera } },
+        { t: 33, kind: 'hitAnswer', results: [hit] },
+      ],
+      false,
+    ],
+  ])('%s', (_name, records, reaches) => {
+    expect(confirming(records)).toBe(reaches);
   });
 });
 
@@ -155,8 +214,9 @@ describe('recorded sessions', () => {
       (item) => item.kind === 'status' && item.text === CONFIRMED_MESSAGE,
     )[1]!;
     expect(again.t - merged.t).toBeGreaterThanOrEqual(900);
-    // Placed on the merged table top.
-    expect(scene.placedModels[0]?.position[1]).toBeCloseTo(0.75, 9);
+    // Placed on the merged table top, at the height of its hits (a millimetre above its
+    // first pose): plane records of the library's shapes keep their first height.
+    expect(scene.placedModels[0]?.position[1]).toBeCloseTo(0.751, 3);
   });
 
   test('hits jittering by a few millimetres still confirm', () => {

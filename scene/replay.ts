@@ -2,9 +2,8 @@
 // engine on the recording's own clock. The replay routes the library's shapes as
 // the phone's AR module does; the router is plain code without the library, so
 // the engine stays free of it.
-import type { RepeatClock } from '../ar/hitRepeater';
 import type { ControllerCall, SessionRecord } from '../ar/recording';
-import { createLibrarySceneRouter } from '../ar/sceneEvents';
+import { createLibrarySceneRouter, type LibraryHitTestScene } from '../ar/sceneEvents';
 import { createSceneEngine } from './engine';
 import type { DrawnScene, HudState, RotationAxis, ScaleDirection, SceneController } from './types';
 
@@ -36,45 +35,37 @@ function callController(controller: SceneController, record: ControllerCall): vo
   }
 }
 
-/** Timers on the recording's own clock: each runs when the replay passes its time. */
-function createReplayClock(read: () => number, set: (t: number) => void) {
-  interface Timer {
-    readonly callback: () => void;
-    readonly every: number;
-    next: number;
-  }
-  const timers = new Set<Timer>();
-  const clock: RepeatClock = {
-    setInterval(callback, ms) {
-      const timer: Timer = { callback, every: Math.max(1, ms), next: read() + Math.max(1, ms) };
-      timers.add(timer);
-      return timer;
+/**
+ * The library's scene as a recording has it: each on-demand hit test that the
+ * router asks is answered by the next recorded answer, when the replay reaches it.
+ */
+function createRecordedScene() {
+  const waiting: ((results: unknown) => void)[] = [];
+  const scene: LibraryHitTestScene = {
+    performARHitTestWithRay() {
+      const answer: PromiseLike<unknown> = {
+        then(resolve) {
+          if (typeof resolve === 'function') waiting.push(resolve);
+          return answer as never;
+        },
+      };
+      return answer;
     },
-    clearInterval(handle) {
-      timers.delete(handle as Timer);
-    },
-    now: read,
   };
-  /** Runs every timer that falls due up to `t`, earliest first, each at its own time. */
-  function advanceTo(t: number): void {
-    for (;;) {
-      let due: Timer | undefined;
-      for (const timer of timers)
-        if (timer.next <= t && (!due || timer.next < due.next)) due = timer;
-      if (due === undefined) break;
-      set(due.next);
-      due.next += due.every;
-      due.callback();
-    }
-    set(t);
-  }
-  return { clock, advanceTo };
+  return {
+    scene,
+    /** A recorded answer settles the oldest ask; with none asked it is nobody's. */
+    answer(results: unknown): void {
+      waiting.shift()?.(results);
+    },
+  };
 }
 
 /**
  * Plays the records through a fresh engine whose clock reads each record's `t`;
- * the phone boundary's repeats of hit reports run on the same clock between records.
- * The session starts at t = 0 and ends at the last record's time.
+ * the phone boundary asks its hit tests on the recorded camera frames, and the
+ * recorded answers settle them. The session starts at t = 0 and ends at the last
+ * record's time.
  */
 export function replayRecording(records: readonly SessionRecord[]): ReplayResult {
   let time = 0;
@@ -91,12 +82,8 @@ export function replayRecording(records: readonly SessionRecord[]): ReplayResult
     },
     { now: () => time },
   );
-  const replayClock = createReplayClock(
-    () => time,
-    (t) => {
-      time = t;
-    },
-  );
+  // A simulated phone without its habits reported its planes where they are.
+  const truthfulPlanes = records.some((r) => r.kind === 'session' && r.habits === false);
   const library = createLibrarySceneRouter(
     {
       onAnchorFound: engine.handleAnchorFound,
@@ -105,12 +92,22 @@ export function replayRecording(records: readonly SessionRecord[]): ReplayResult
       onHitTest: engine.handleHitTest,
       onTrackingUpdated: engine.handleTrackingState,
     },
-    replayClock.clock,
+    { clock: { now: () => time }, truthfulPlanes },
   );
+  const recorded = createRecordedScene();
+  library.attachScene(recorded.scene);
   engine.start();
   for (const record of records) {
-    replayClock.advanceTo(record.t);
+    time = record.t;
     switch (record.kind) {
+      case 'session':
+        break;
+      case 'camera':
+        library.onCameraTransformUpdate(record.camera);
+        break;
+      case 'hitAnswer':
+        recorded.answer(record.results);
+        break;
       case 'anchorFound':
         library.onAnchorFound(record.anchor);
         break;

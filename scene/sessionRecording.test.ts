@@ -12,15 +12,14 @@ import { loadEndMessage, loadStartMessage } from './messages';
 import { replayRecording } from './replay';
 import type { SceneController } from './types';
 
-function recordedSession() {
+/**
+ * A browser session with the default view held still: the phone's habits, or the
+ * truthful session, wired as the browser's AR module wires them.
+ */
+async function recordedSession(habits: boolean) {
   let clock = 0;
-  const recorder = createSessionRecorder(() => clock);
-  // Truthful, so that a camera held still confirms without any help from the scene's side.
-  const session = createSimulatedSession({
-    room: ROOM,
-    observer: recorder.observer,
-    habits: false,
-  });
+  const recorder = createSessionRecorder(() => clock, habits);
+  const session = createSimulatedSession({ room: ROOM, observer: recorder.observer, habits });
   const statuses: string[] = [];
   let controller: SceneController | undefined;
   const engine = createSceneEngine(
@@ -32,53 +31,83 @@ function recordedSession() {
     }),
     { now: () => clock },
   );
-  const router = createLibrarySceneRouter({
-    onAnchorFound: engine.handleAnchorFound,
-    onAnchorUpdated: engine.handleAnchorUpdated,
-    onHitTest: engine.handleHitTest,
-    onTrackingUpdated: engine.handleTrackingState,
-  });
+  const router = createLibrarySceneRouter(
+    {
+      onAnchorFound: engine.handleAnchorFound,
+      onAnchorUpdated: engine.handleAnchorUpdated,
+      onHitTest: engine.handleHitTest,
+      onTrackingUpdated: engine.handleTrackingState,
+    },
+    { clock: { now: () => clock }, truthfulPlanes: !habits },
+  );
   session.attach({ filter: { horizontal: true, vertical: false }, ...router });
+  // The scene's on-demand hit test is the session's.
+  router.attachScene(session);
   engine.start();
   const pose = poseLookingAt(ROOM.startEye, ROOM.startTarget);
-  const frames = (ms: number) => {
+  const frames = async (ms: number) => {
     for (let end = clock + ms; clock < end;) {
       clock += 16;
       session.step(pose, 0.46, clock);
+      // The session's answers settle between frames, as in the browser.
+      await new Promise((resolve) => setImmediate(resolve));
     }
   };
-  frames(2500);
+  await frames(2500);
   controller!.place();
   recorder.runModelCallback(() => engine.reportStatus(loadStartMessage('Lampcolor')));
-  frames(100);
+  await frames(100);
   recorder.runModelCallback(() => engine.reportStatus(loadEndMessage('Lampcolor')));
   // Texts from elsewhere are the engine's own and are not kept as records.
   engine.reportStatus('not from a model node');
   controller!.rotate('yaw', 15);
   controller!.scale(1);
-  frames(200);
+  await frames(200);
   router.dispose();
   return { recorder, statuses, engine };
 }
 
-describe('session recording', () => {
-  const { recorder, statuses, engine } = recordedSession();
-  const parsed = parseRecording(recorder.text());
+describe.each([
+  ['the truthful session', false],
+  ['the phone habits', true],
+])('session recording, %s', (_name, habits) => {
+  let live: Awaited<ReturnType<typeof recordedSession>>;
+  let parsed: ReturnType<typeof parseRecording>;
+  beforeAll(async () => {
+    live = await recordedSession(habits);
+    parsed = parseRecording(live.recorder.text());
+  });
 
   test('is JSON Lines of the replay format, with monotonic times', () => {
     expect(parsed.errors).toEqual([]);
-    expect(parsed.records.length).toBe(recorder.records.length);
+    expect(parsed.records.length).toBe(live.recorder.records.length);
     const times = parsed.records.map((r) => r.t);
     expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(parsed.records[0]).toEqual({ t: 0, kind: 'session', habits });
     const kinds = new Set(parsed.records.map((r) => r.kind));
-    expect([...kinds].sort()).toEqual([
-      'anchorFound',
-      'anchorUpdated',
-      'call',
-      'hitTest',
-      'status',
-      'tracking',
-    ]);
+    // The phone's still camera sends one hit report after tracking starts; the rest are answers.
+    expect([...kinds].sort()).toEqual(
+      [
+        'anchorFound',
+        'anchorUpdated',
+        'call',
+        'camera',
+        'hitTest',
+        'session',
+        'status',
+        'tracking',
+        ...(habits ? ['hitAnswer'] : []),
+      ].sort(),
+    );
+    if (habits) {
+      const reports = parsed.records.filter(
+        (r) =>
+          r.kind === 'hitTest' &&
+          'event' in r &&
+          (r.event as { hitTestResults: unknown[] }).hitTestResults.length > 0,
+      );
+      expect(reports).toHaveLength(1);
+    }
   });
 
   test('keeps controller calls with their arguments and only model-node statuses', () => {
@@ -93,6 +122,7 @@ describe('session recording', () => {
   });
 
   test('plays back to what the live session showed', () => {
+    const { statuses, engine } = live;
     const replayed = replayRecording(parsed.records);
     const replayedStatuses = replayed.timeline.flatMap((i) =>
       i.kind === 'status' ? [i.text] : [],

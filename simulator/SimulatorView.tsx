@@ -152,7 +152,9 @@ function pageFlags(): { record: boolean; bench: boolean; truthful: boolean } {
 
 function createSimulation(): Simulation {
   const flags = pageFlags();
-  const recorder = flags.record ? createSessionRecorder(() => performance.now()) : undefined;
+  const recorder = flags.record
+    ? createSessionRecorder(() => performance.now(), !flags.truthful)
+    : undefined;
   const session = createSimulatedSession({
     room: ROOM,
     observer: recorder?.observer,

@@ -40,7 +40,12 @@ import type {
 import type { Vec3 } from '../ar/records';
 import { planeKindsOf, useLatest } from '../ar/sceneHooks';
 import { DEG_TO_RAD, RAD_TO_DEG } from '../ar/rotation';
-import type { LibraryAnchor, LibraryHitResult, LibraryHitTestEvent } from './libraryShapes';
+import type {
+  LibraryAnchor,
+  LibraryCameraTransform,
+  LibraryHitResult,
+  LibraryHitTestEvent,
+} from './libraryShapes';
 import { LIGHT_UNITS_PER_THREE } from './lightUnits';
 import { loadModelTemplate, cloneModel } from './models';
 import type { SessionListener, SimulatedSession } from './session';
@@ -89,6 +94,7 @@ export interface SimulatedSceneProps {
   readonly onAnchorUpdated?: (anchor: LibraryAnchor) => void;
   readonly onAnchorRemoved?: (anchor: LibraryAnchor) => void;
   readonly onCameraARHitTest?: (event: LibraryHitTestEvent) => void;
+  readonly onCameraTransformUpdate?: (event: LibraryCameraTransform) => void;
   readonly onTrackingUpdated?: (state: number, reason: number) => void;
   readonly children?: ReactNode;
   /** The scene's methods, as a ref to the library's scene gives them. */
@@ -98,6 +104,11 @@ export interface SimulatedSceneProps {
 /** What a ref to the library's AR scene offers that the app uses. */
 export interface SimulatedSceneHandle {
   performARHitTestWithRay(ray: unknown): Promise<LibraryHitResult[]>;
+}
+
+/** Whether the simulated phone of this view has its Android habits (not `?truthful`). */
+export function useSimulatedHabits(): boolean {
+  return useContext(SimulatorContext)?.session.habits ?? true;
 }
 
 /** True for the children of the scene itself, which the library gives anchors. */
@@ -127,6 +138,7 @@ export function ARScene({ anchorDetectionTypes, children, ref, ...handlers }: Si
       onAnchorUpdated: (a) => latest.current.onAnchorUpdated?.(a),
       onAnchorRemoved: (a) => latest.current.onAnchorRemoved?.(a),
       onCameraARHitTest: (e) => latest.current.onCameraARHitTest?.(e),
+      onCameraTransformUpdate: (e) => latest.current.onCameraTransformUpdate?.(e),
       onTrackingUpdated: (s, r) => latest.current.onTrackingUpdated?.(s, r),
     };
     return context.session.attach(listener);

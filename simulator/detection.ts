@@ -57,6 +57,11 @@ export interface TrackedPlane {
   readonly target: Extent;
   lastReported: Extent;
   lastReportMs: number;
+  /**
+   * How far ARCore's plane lies off the surface along its normal now, metres: its
+   * hits lie there. The session sets it; the detector's own planes are exact.
+   */
+  heightOffset: number;
 }
 
 /** Told of every plane found, and of every reportable growth of its extent. */
@@ -174,6 +179,7 @@ export function createPlaneDetector(room: Room): PlaneDetector {
       target: { ...extent },
       lastReported: { ...extent },
       lastReportMs: nowMs,
+      heightOffset: 0,
     };
     nextId += 1;
     planeOf[index] = plane;

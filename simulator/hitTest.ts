@@ -117,12 +117,17 @@ export function createCentreHitTest(room: Room, random: () => number): CentreHit
         rotateByApp(normal, unitY, s.rotation);
         const denom = dir[0] * normal[0] + dir[1] * normal[1] + dir[2] * normal[2];
         if (Math.abs(denom) < 1e-9) continue;
+        // The plane as ARCore has it now, which may lie a little off its surface.
+        const offset = plane.heightOffset;
         const t =
           ((plane.origin[0] - o[0]) * normal[0] +
             (plane.origin[1] - o[1]) * normal[1] +
-            (plane.origin[2] - o[2]) * normal[2]) /
+            (plane.origin[2] - o[2]) * normal[2] +
+            offset) /
           denom;
-        if (t <= 0 || t > limit || t > HIT_MAX_DISTANCE) continue;
+        // A plane below its surface still shows through it by as much as it lies below.
+        const reach = limit + Math.abs(offset / denom);
+        if (t <= 0 || t > reach || t > HIT_MAX_DISTANCE) continue;
         const px = o[0] + dir[0] * t;
         const py = o[1] + dir[1] * t;
         const pz = o[2] + dir[2] * t;

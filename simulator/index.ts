@@ -9,6 +9,7 @@ export {
   createMaterialCache,
   MaterialCacheContext,
   registerMaterials,
+  useSimulatedHabits,
   type SimulatedSceneHandle,
 } from './arComponents';
 export { releaseModelResources } from './models';

@@ -43,6 +43,21 @@ export interface LibraryHitTestEvent {
   };
 }
 
+/** The camera of one frame, as `onCameraTransformUpdate` receives it. */
+export interface LibraryCameraTransform {
+  position: LibraryPoint;
+  rotation: LibraryPoint;
+  forward: LibraryPoint;
+  up: LibraryPoint;
+  /** The same pose again, where the library's older callers read it. */
+  cameraTransform?: {
+    position: LibraryPoint;
+    rotation: LibraryPoint;
+    forward: LibraryPoint;
+    up: LibraryPoint;
+  };
+}
+
 export const TRACKING_UNAVAILABLE = 1;
 export const TRACKING_LIMITED = 2;
 export const TRACKING_NORMAL = 3;

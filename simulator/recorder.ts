@@ -16,10 +16,13 @@ export interface SessionRecorder {
   text(): string;
 }
 
-/** `now` is a monotonic clock in ms; times are kept from the recorder's creation. */
-export function createSessionRecorder(now: () => number): SessionRecorder {
+/**
+ * `now` is a monotonic clock in ms; times are kept from the recorder's creation.
+ * `habits` is whether the recorded session plays the phone (its first record).
+ */
+export function createSessionRecorder(now: () => number, habits = true): SessionRecorder {
   const startedAt = now();
-  const records: SessionRecord[] = [];
+  const records: SessionRecord[] = [{ t: 0, kind: 'session', habits }];
   let lastT = 0;
   let inModelCallback = 0;
 
@@ -38,6 +41,12 @@ export function createSessionRecorder(now: () => number): SessionRecorder {
     },
     hitTest(event) {
       records.push({ t: time(), kind: 'hitTest', event });
+    },
+    camera(camera) {
+      records.push({ t: time(), kind: 'camera', camera });
+    },
+    hitAnswer(results) {
+      records.push({ t: time(), kind: 'hitAnswer', results });
     },
     tracking(state, reason) {
       records.push({ t: time(), kind: 'tracking', state, reason });

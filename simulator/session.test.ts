@@ -2,12 +2,14 @@
 import { rotateByApp, rotateByLibrary } from '../ar/rotation';
 import type { Vec3 } from '../ar/records';
 import { poseLookingAt } from './camera';
-import type { LibraryAnchor, LibraryHitTestEvent } from './libraryShapes';
+import type { LibraryAnchor, LibraryCameraTransform, LibraryHitTestEvent } from './libraryShapes';
 import type { CameraPose } from './math';
 import { ROOM, type Room, type RoomBox } from './room';
 import {
   createSimulatedSession,
   NODE_ANCHOR_UPDATE_MS,
+  PLANE_FIRST_HEIGHT_ERROR_M,
+  PLANE_HEIGHT_REFINE_MS,
   STARTUP_UNAVAILABLE_MS,
   type SessionListener,
 } from './session';
@@ -24,18 +26,22 @@ type Report =
 function run(options: { habits: boolean; room?: Room }) {
   const session = createSimulatedSession({ room: options.room ?? ROOM, habits: options.habits });
   const reports: Report[] = [];
+  // The camera of every frame, and the report each came after, if any.
+  const cameras: { t: number; event: LibraryCameraTransform; after: number }[] = [];
   let t = 0;
   const listener: SessionListener = {
     filter: { horizontal: true, vertical: false },
     onAnchorFound: (anchor) => reports.push({ kind: 'found', t, anchor }),
     onAnchorUpdated: (anchor) => reports.push({ kind: 'updated', t, anchor }),
     onCameraARHitTest: (event) => reports.push({ kind: 'hit', t, event }),
+    onCameraTransformUpdate: (event) => cameras.push({ t, event, after: reports.length }),
     onTrackingUpdated: (state, reason) => reports.push({ kind: 'tracking', t, state, reason }),
   };
   session.attach(listener);
   return {
     session,
     reports,
+    cameras,
     get now() {
       return t;
     },
@@ -216,6 +222,60 @@ describe('simulated session, the phone habits against the truthful session', () 
     expect(Math.abs(dx)).toBeGreaterThan(phoneLast.width! / 2 + 0.025);
   });
 
+  test("the camera on every frame, after that frame's report if it has one, also nested", () => {
+    for (const habits of [true, false]) {
+      const sim = run({ habits });
+      sim.frames(1000);
+      sim.frames(320, turned(0.1));
+      // One camera a frame, moved or not, also while tracking starts.
+      expect(sim.cameras).toHaveLength(Math.floor(1320 / FRAME_MS));
+      const last = sim.cameras.at(-1)!;
+      expect(last.event.cameraTransform).toEqual({
+        position: last.event.position,
+        rotation: last.event.rotation,
+        forward: last.event.forward,
+        up: last.event.up,
+      });
+      const hit = sim.hits().at(-1)!;
+      const sameFrame = sim.cameras.find((c) => c.t === hit.t)!;
+      expect(sameFrame.after).toBe(sim.reports.indexOf(hit) + 1);
+      expect(sameFrame.event.position).toEqual(hit.event.cameraOrientation.position);
+      expect(sameFrame.event.forward).toEqual(hit.event.cameraOrientation.forward);
+    }
+  });
+
+  test("ARCore refines a plane's height by 2 cm after its first sighting; the phone's record keeps the first", () => {
+    const table = ROOM.surfaces.find((s) => s.id === 'table')!;
+    const phone = run({ habits: true });
+    const truthful = run({ habits: false });
+    // A little turning, so that the camera is never still and every frame has its report.
+    const wobble = (i: number) => ({ ...START, yaw: START.yaw + (i % 2) * 0.004 });
+    phone.frames(6000, wobble);
+    truthful.frames(6000, wobble);
+    const found = phone.anchors('plane-1')[0]!;
+    const error = found.anchor.position[1] - table.origin[1];
+    expect(Math.abs(Math.abs(error) - PLANE_FIRST_HEIGHT_ERROR_M)).toBeLessThan(1e-9);
+    expect(
+      phone.anchors('plane-1').every((r) => r.anchor.position[1] === found.anchor.position[1]),
+    ).toBe(true);
+    // The hits on the table follow ARCore's plane: off by the first error at first, on the top later.
+    const tableHits = (from: number, to: number) =>
+      phone
+        .hits()
+        .filter((h) => h.t >= from && h.t < to)
+        .flatMap((h) => h.event.hitTestResults.filter((r) => r.type === 'ExistingPlaneUsingExtent'))
+        .map((r) => r.transform.position[1] - table.origin[1]);
+    const early = tableHits(found.t, found.t + 100);
+    const late = tableHits(found.t + PLANE_HEIGHT_REFINE_MS, Infinity);
+    expect(early.length).toBeGreaterThan(0);
+    expect(late.length).toBeGreaterThan(0);
+    for (const y of early) expect(Math.abs(y - error)).toBeLessThan(0.004);
+    for (const y of late) expect(Math.abs(y)).toBeLessThan(0.004);
+    // The truthful session has no such error.
+    const trueTable = truthful.anchors('plane-1')[0]!;
+    expect(trueTable.anchor.position[1]).toBeCloseTo(table.origin[1], 9);
+  });
+
   test('planes under 0.10 m are never reported on the phone', () => {
     const stool: RoomBox = {
       center: [0, 0.3, -1],
@@ -352,8 +412,24 @@ describe("the scene's hit test on demand, along a ray from the camera", () => {
         },
       },
     ]);
+    // On the table, as ARCore has its plane by now: within its first error and the jitter.
     const [, y] = (answer as { transform: { position: number[] } }[])[0]!.transform.position;
-    expect(Math.abs(y! - table.origin[1])).toBeLessThan(0.004);
+    expect(Math.abs(y! - table.origin[1])).toBeLessThan(PLANE_FIRST_HEIGHT_ERROR_M + 0.004);
+  });
+
+  test("answered on the frame after the ask, after that frame's camera, which is the ask's", async () => {
+    const phone = run({ habits: true });
+    phone.frames(2000);
+    const order: string[] = [];
+    const seen = phone.cameras.length;
+    void phone.session
+      .performARHitTestWithRay(phone.cameras.at(-1)!.event.forward)
+      .then(() => order.push(`answer after ${phone.cameras.length - seen} cameras`));
+    phone.frames(FRAME_MS);
+    await settled();
+    phone.frames(FRAME_MS);
+    await settled();
+    expect(order).toEqual(['answer after 1 cameras']);
   });
 
   test.each<[string, (forward: Vec3) => unknown]>([

@@ -4,11 +4,13 @@
 //
 // With its habits on (the default) it behaves as the library does on an Android
 // phone: plane poses frozen at first sighting with extents growing around the
-// moving real centre, no plane under 0.10 m, no hit report while the camera is
-// still, empty hit lists while tracking is unavailable, anchors for the scene's
-// direct nodes. Without them it is truthful: the records the app is written for.
-// Either way its scene can ask for a hit test along a ray from the camera, which
-// is answered at the next frame, as the library's renderer thread does.
+// moving real centre and heights that ARCore goes on refining by up to 2 cm, no
+// plane under 0.10 m, no hit report while the camera is still, empty hit lists
+// while tracking is unavailable, anchors for the scene's direct nodes. Without
+// them it is truthful: the records the app is written for. Either way it hands
+// the scene the camera on every frame, and its scene can ask for a hit test along
+// a ray from the camera, which is answered at the next frame on that frame, as
+// the library's renderer thread does.
 import { rotateByApp, type MutableVec3 } from '../ar/rotation';
 import type { TrackingState, Vec3 } from '../ar/records';
 import { createPlaneDetector, type DetectionFilter, type TrackedPlane } from './detection';
@@ -16,6 +18,7 @@ import { rayDirection } from './camera';
 import { cameraOrientationOf, createCentreHitTest, emptyHitTestEvent } from './hitTest';
 import {
   libraryEulerOfAppEuler,
+  type LibraryCameraTransform,
   REASON_EXCESSIVE_MOTION,
   REASON_NONE,
   TRACKING_LIMITED,
@@ -37,6 +40,8 @@ export interface SessionListener {
   onAnchorUpdated?(anchor: LibraryAnchor): void;
   onAnchorRemoved?(anchor: LibraryAnchor): void;
   onCameraARHitTest?(event: LibraryHitTestEvent): void;
+  /** Every frame while tracking runs, moved or not. */
+  onCameraTransformUpdate?(event: LibraryCameraTransform): void;
   onTrackingUpdated?(state: number, reason: number): void;
 }
 
@@ -44,6 +49,10 @@ export interface SessionListener {
 export interface SessionObserver {
   anchor(kind: 'found' | 'updated' | 'removed', anchor: LibraryAnchor): void;
   hitTest(event: LibraryHitTestEvent): void;
+  /** The camera of a frame, as `onCameraTransformUpdate` gets it. */
+  camera(event: LibraryCameraTransform): void;
+  /** The answer to an on-demand hit test, as its promise resolves. */
+  hitAnswer(results: LibraryHitResult[]): void;
   tracking(state: number, reason: number): void;
 }
 
@@ -69,8 +78,9 @@ export interface SimulatedSession {
   readonly trackingState: TrackingState;
   /**
    * The library scene's `performARHitTestWithRay`: the hits along `ray`, a direction
-   * from the camera, at the next frame. No hits for a ray that is not three numbers,
-   * that leaves the view, or while tracking is not normal; rejected when the scene goes.
+   * from the camera, at the next frame and on it (after that frame's camera). No hits
+   * for a ray that is not three numbers, that leaves the view, or while tracking is
+   * not normal; rejected when the scene goes.
    */
   performARHitTestWithRay(ray: unknown): Promise<LibraryHitResult[]>;
   /** Whether the phone's habits are on. */
@@ -97,8 +107,13 @@ export const HIT_TEST_MIN_TURN_DEG = 0.16;
 export const STARTUP_UNAVAILABLE_MS = 250;
 /** How often a direct node's anchor is updated. */
 export const NODE_ANCHOR_UPDATE_MS = 100;
+/** How far from the surface a plane is first seen, along its normal, on the phone. */
+export const PLANE_FIRST_HEIGHT_ERROR_M = 0.02;
+/** How long ARCore takes to refine a plane's height onto the surface after first sighting. */
+export const PLANE_HEIGHT_REFINE_MS = 2000;
 
 const COS_MIN_TURN = Math.cos((HIT_TEST_MIN_TURN_DEG * Math.PI) / 180);
+const NO_ASKS: readonly never[] = [];
 
 interface AskedHitTest {
   readonly ray: unknown;
@@ -110,6 +125,9 @@ interface PlaneReport {
   /** Pose of the first report, kept while habits are on. */
   readonly position: LibraryPoint;
   readonly rotation: LibraryPoint;
+  /** How far along its normal the plane was first seen off the surface (habits only). */
+  readonly heightError: number;
+  readonly foundMs: number;
 }
 
 interface SceneNodeAnchor {
@@ -184,6 +202,8 @@ export function createSimulatedSession({
   const centre: MutableVec3 = [0, 0, 0];
   const corner: MutableVec3 = [0, 0, 0];
   const direction: MutableVec3 = [0, 0, 0];
+  const normal: MutableVec3 = [0, 0, 0];
+  const UNIT_Y: Vec3 = [0, 1, 0];
   let asked: AskedHitTest[] = [];
 
   function planeAnchor(plane: TrackedPlane, report: PlaneReport): LibraryAnchor {
@@ -226,7 +246,7 @@ export function createSimulatedSession({
     else listener?.onAnchorUpdated?.(anchor);
   }
 
-  function reportPlane(plane: TrackedPlane): void {
+  function reportPlane(plane: TrackedPlane, nowMs: number): void {
     const known = reports.get(plane);
     if (known !== undefined) {
       sendAnchor('updated', planeAnchor(plane, known));
@@ -234,12 +254,34 @@ export function createSimulatedSession({
     }
     if (habits && planeExtentLongestSide(plane) < MIN_REPORTED_PLANE_EXTENT) return;
     extentCentreWorld(plane, centre);
+    // ARCore's first height of a plane is a little off; it settles onto the surface later.
+    const heightError = habits ? (reports.size % 2 === 0 ? 1 : -1) * PLANE_FIRST_HEIGHT_ERROR_M : 0;
+    rotateByApp(normal, UNIT_Y, plane.surface.rotation);
     const report: PlaneReport = {
-      position: [centre[0], centre[1], centre[2]],
+      position: [
+        centre[0] + normal[0] * heightError,
+        centre[1] + normal[1] * heightError,
+        centre[2] + normal[2] * heightError,
+      ],
       rotation: libraryEulerOfAppEuler(plane.surface.rotation),
+      heightError,
+      foundMs: nowMs,
     };
     reports.set(plane, report);
+    plane.heightOffset = heightError;
     sendAnchor('found', planeAnchor(plane, report));
+  }
+
+  /** ARCore's planes settle onto their surfaces; the library's records keep the first height. */
+  function refineHeights(nowMs: number): void {
+    const planes = detector.planes;
+    for (let i = 0; i < planes.length; i += 1) {
+      const plane = planes[i]!;
+      const report = reports.get(plane);
+      if (report === undefined || report.heightError === 0) continue;
+      const left = 1 - (nowMs - report.foundMs) / PLANE_HEIGHT_REFINE_MS;
+      plane.heightOffset = report.heightError * Math.max(0, Math.min(1, left));
+    }
   }
 
   const sink = {
@@ -256,6 +298,21 @@ export function createSimulatedSession({
   function sendHitTest(event: LibraryHitTestEvent, current: SessionListener): void {
     observer?.hitTest(event);
     current.onCameraARHitTest?.(event);
+  }
+
+  /** The frame's camera, as the library's scene builds it: the pose, and again nested. */
+  function sendCamera(pose: CameraPose, current: SessionListener): void {
+    const o = cameraOrientationOf(pose);
+    observer?.camera(o);
+    current.onCameraTransformUpdate?.({
+      ...o,
+      cameraTransform: {
+        position: [...o.position],
+        rotation: [...o.rotation],
+        forward: [...o.forward],
+        up: [...o.up],
+      },
+    });
   }
 
   /** Whether the camera moved or turned enough since the previous frame for a hit test. */
@@ -330,17 +387,29 @@ export function createSimulatedSession({
     return direction;
   }
 
-  function answerAsked(pose: CameraPose, aspect: number, tracked: boolean): void {
-    const answering = asked;
-    asked = [];
+  /** Answers the asks made before this frame, on this frame. */
+  function answerAsked(
+    answering: readonly AskedHitTest[],
+    pose: CameraPose,
+    aspect: number,
+    tracked: boolean,
+  ): void {
     for (const ask of answering) {
       const along = tracked ? rayInView(ask.ray, pose, aspect) : undefined;
       const hits =
         along === undefined ? [] : hitTest.run(pose, aspect, detector.planes, along).hitTestResults;
-      // Kept as a report of that frame, so that a replay sees what the scene was told.
-      observer?.hitTest({ hitTestResults: hits, cameraOrientation: cameraOrientationOf(pose) });
+      // Kept as an answer, so that a replay hands it on as one.
+      observer?.hitAnswer(hits);
       ask.resolve(hits);
     }
+  }
+
+  /** The asks made so far, taken to be answered at the end of this frame. */
+  function takeAsked(): readonly AskedHitTest[] {
+    if (asked.length === 0) return NO_ASKS;
+    const taken = asked;
+    asked = [];
+    return taken;
   }
 
   function dropAsked(): void {
@@ -422,19 +491,23 @@ export function createSimulatedSession({
       }
       const dt = Number.isNaN(lastMs) ? 0 : Math.min(MAX_FRAME_DT_MS, nowMs - lastMs);
       lastMs = nowMs;
+      const answering = takeAsked();
       if (state === TRACKING_UNAVAILABLE) {
         // The first frame with tracking back always has its hit test.
         lastPosition[0] = Number.NaN;
         sendHitTest(emptyHitTestEvent(pose), current);
-        if (asked.length > 0) answerAsked(pose, aspect, false);
+        sendCamera(pose, current);
+        if (answering.length > 0) answerAsked(answering, pose, aspect, false);
         return;
       }
       const moved = cameraMoved(pose);
       detector.update(pose, aspect, nowMs, dt, current.filter, state === TRACKING_NORMAL, sink);
+      if (habits) refineHeights(nowMs);
       stepSceneNodes(nowMs);
-      if (asked.length > 0) answerAsked(pose, aspect, state === TRACKING_NORMAL);
-      if (habits && !moved) return;
-      sendHitTest(hitTest.run(pose, aspect, detector.planes), current);
+      // The library's order on each frame: the centre hit test, if the camera moved, then the camera.
+      if (!habits || moved) sendHitTest(hitTest.run(pose, aspect, detector.planes), current);
+      sendCamera(pose, current);
+      if (answering.length > 0) answerAsked(answering, pose, aspect, state === TRACKING_NORMAL);
     },
   };
 }

@@ -1,49 +1,26 @@
-// A clock for tests and replays: its time and interval timers move only when told.
-import type { RepeatClock } from '../hitRepeater';
-
-interface IntervalTimer {
-  readonly callback: () => void;
-  readonly every: number;
-  next: number;
-}
+// A clock for tests and benchmarks: its time, and the one-off events set on it,
+// move only when told.
+import type { MonotonicClock } from '../frameHits';
 
 export function createManualClock() {
   let time = 0;
-  let nextId = 1;
-  const timers = new Map<number, IntervalTimer>();
-  // One-off events in order of their time; on a tie with a timer the event runs first.
+  // One-off events in order of their time; events of the same time in the order set.
   const events: { readonly at: number; readonly run: () => void }[] = [];
-  const clock: RepeatClock = {
-    setInterval(callback, every) {
-      const id = nextId++;
-      timers.set(id, { callback, every, next: time + every });
-      return id;
-    },
-    clearInterval: (id) => void timers.delete(id as number),
-    now: () => time,
-  };
+  const clock: MonotonicClock = { now: () => time };
 
-  /** Runs every timer and event due up to `end`, in time order, and stops there. */
+  /** Runs every event due up to `end`, in time order, each at its own time, and stops there. */
   function advanceTo(end: number): void {
     for (;;) {
-      let due: IntervalTimer | undefined;
-      for (const timer of timers.values()) if (!due || timer.next < due.next) due = timer;
       const event = events[0];
-      if (event !== undefined && event.at <= end && (!due || event.at <= due.next)) {
-        events.shift();
-        time = Math.max(time, event.at);
-        event.run();
-        continue;
-      }
-      if (!due || due.next > end) break;
-      time = due.next;
-      due.next += due.every;
-      due.callback();
+      if (event === undefined || event.at > end) break;
+      events.shift();
+      time = Math.max(time, event.at);
+      event.run();
     }
     time = Math.max(time, end);
   }
 
-  /** Runs `run` once, when the clock reaches `at`. */
+  /** Runs `run` once, when the clock reaches `when`. */
   function at(when: number, run: () => void): void {
     let i = events.length;
     while (i > 0 && events[i - 1]!.at > when) i -= 1;
@@ -56,6 +33,5 @@ export function createManualClock() {
     advance: (ms: number) => advanceTo(time + ms),
     at,
     now: () => time,
-    timerCount: () => timers.size,
   };
 }
