@@ -48,29 +48,40 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', ...new Set(NODE_AND_JEST_ONLY)],
     },
   },
-  // Layers: imports run one way only, app → scene → ar (with the simulator, the
-  // browser's stand-in for the AR library) → catalogue, with the door's records
-  // (ar/records) at the bottom. An arrow against them fails here.
+  // Layers: every import runs down, one floor or more, and the three AR platforms stand
+  // side by side without importing each other:
+  //   app → scene → platform → phone | webxr | simulator → drawing → ar → catalogue → records, palette
+  // (drawing is the three.js drawing the two browser platforms share; ar is the AR door,
+  // free of any platform). An import against them fails here.
   ...(() => {
-    const folder = (name, rest = '(/|$)') => `^(\\.\\.?/)+${name}${rest}`;
-    const restrict = (regex, message) => ({ regex, message });
-    const app = restrict(folder('app'), 'Only the shell sits above the scene.');
-    const scene = restrict(folder('scene'), 'The scene sits above the AR layer.');
-    const simulator = restrict(folder('simulator'), 'Only the AR layer reaches the simulator.');
-    const arModule = restrict(
-      folder('ar', '(/index(\\.web)?)?$'),
-      'The AR module sits above the simulator: import the records and helpers it is made of.',
-    );
-    const arBeyondRecords = restrict(
-      folder('ar', '(/(?!records$).*)?$'),
-      'The catalogue reads only the door’s records (ar/records).',
-    );
-    const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
-    return [
-      { files: ['scene/**'], rules: rule(app) },
-      { files: ['ar/**'], rules: rule(app, scene) },
-      { files: ['simulator/**'], rules: rule(app, scene, arModule) },
-      { files: ['catalogue/**'], rules: rule(app, scene, simulator, arBeyondRecords) },
+    const FLOORS = [
+      ['app'],
+      ['scene'],
+      ['platform'],
+      ['phone', 'webxr', 'simulator'],
+      ['drawing'],
+      ['ar'],
+      ['catalogue'],
+      ['records', 'palette'],
     ];
+    const folder = (name) => `^(\\.\\.?/)+${name}(/|$)`;
+    return FLOORS.flatMap((floor, level) =>
+      floor.map((name) => {
+        const above = FLOORS.slice(0, level)
+          .flat()
+          .map((other) => ({ regex: folder(other), message: `${name}/ sits below ${other}/.` }));
+        const beside = floor
+          .filter((other) => other !== name)
+          .map((other) => ({
+            regex: folder(other),
+            message: `${name}/ and ${other}/ stand side by side: neither imports the other.`,
+          }));
+        const patterns = [...above, ...beside];
+        return {
+          files: [`${name}/**`],
+          rules: patterns.length ? { 'no-restricted-imports': ['error', { patterns }] } : {},
+        };
+      }),
+    );
   })(),
 ]);

@@ -7,8 +7,8 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('glb');
 
 // The drawing library's 'three' carries a clock of the app's own in place of three's
-// deprecated Clock (see simulator/fiberThree.ts); every other 'three' is three itself.
-const FIBER_THREE = path.join(__dirname, 'simulator', 'fiberThree.ts');
+// deprecated Clock (see drawing/fiberThree.ts); every other 'three' is three itself.
+const FIBER_THREE = path.join(__dirname, 'drawing', 'fiberThree.ts');
 const FIBER_DIR = `${path.sep}node_modules${path.sep}@react-three${path.sep}fiber${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'three' && context.originModulePath.includes(FIBER_DIR)) {

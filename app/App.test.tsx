@@ -25,7 +25,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../ar', () => ({
+jest.mock('../platform', () => ({
   ARView: jest.requireActual('./testing/standIns').ARView,
   cameraShowsThrough: () => false,
 }));

@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ARView, cameraShowsThrough } from '../ar';
+import { ARView, cameraShowsThrough } from '../platform';
 import { ArdeluneARScene } from '../scene/ArdeluneARScene';
 import type { HudState, ShellCallbacks } from '../scene/types';
 import { Overlay } from './Overlay';

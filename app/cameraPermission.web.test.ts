@@ -1,9 +1,9 @@
-import { grantedSession, immersiveARSupported } from '../ar/webxr';
+import { grantedSession, immersiveARSupported } from '../webxr';
 import {
   claimGrantedSession,
   releaseGrantedSession,
   resetImmersiveState,
-} from '../ar/webxr/request';
+} from '../webxr/request';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission.web';
 
 // The browser's address; the module reads location from the global object, as window is there.

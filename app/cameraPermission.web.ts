@@ -8,7 +8,7 @@ import {
   immersiveARChosen,
   immersiveARSupported,
   requestImmersiveSession,
-} from '../ar/webxr';
+} from '../webxr';
 
 type CameraMode = 'granted' | 'denied' | 'error';
 

@@ -8,7 +8,7 @@ import {
   type AnsweredHitEvent,
   type AskHitTest,
 } from './frameHits';
-import { FRAME_MS, libraryCameraEvent, libraryHit, yawPitchOrientation } from './libraryFixtures';
+import { FRAME_MS, libraryCameraEvent, libraryHit, yawPitchOrientation } from './testing/libraryFixtures';
 
 const CAMERA = libraryCameraEvent([0.1, 1.4, -0.2], yawPitchOrientation(10, -40));
 const ANSWER = [

@@ -9,7 +9,7 @@
 //
 // Pure apart from the clock it is given; nothing here imports the library.
 import { isRecord } from './libraryEvents';
-import type { TrackingState } from './records';
+import type { TrackingState } from '../records';
 
 /**
  * Asks that may follow each other frame after frame, after a spell without any:

@@ -15,7 +15,7 @@ import type {
   PlaneAnchor,
   TrackingState,
   Vec3,
-} from './records';
+} from '../records';
 import { isFiniteList as finiteList } from './points';
 import { isSingleAxis as singleAxis } from './rotation';
 import { toAppRotation as appRotation } from './rotationOrder';

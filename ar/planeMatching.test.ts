@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { findMatchingPlane, planeLocalToWorld, worldToPlaneLocal } from './planeMatching';
 import { copyPoint } from './points';
-import type { PlaneAnchor, Vec3 } from './records';
+import type { PlaneAnchor, Vec3 } from '../records';
 import { deepFreeze, expectPoint } from './testing/frozen';
 
 describe('plane-local and world points', () => {

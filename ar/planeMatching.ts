@@ -3,7 +3,7 @@
 // confirmation and the browser's AR source (which types its hits as the library
 // does) ask these same questions, so they live at the door.
 import { isFinitePoint } from './points';
-import type { PlaneAnchor, Vec3 } from './records';
+import type { PlaneAnchor, Vec3 } from '../records';
 import { appMatrix, createMatrix3, rotateByApp, unrotateByApp, type MutableVec3 } from './rotation';
 
 /** Tolerance beyond every edge of a plane's extent, metres. */

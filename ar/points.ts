@@ -1,5 +1,5 @@
 // Points as the AR framework reports them: lists that may hold anything.
-import type { NumberList, Vec3 } from './records';
+import type { NumberList, Vec3 } from '../records';
 
 /** Element i of a list that may hold anything: the number, or NaN. */
 export function numberAt(list: NumberList, i: number): number {

@@ -35,7 +35,7 @@
 // JSON has no NaN or Infinity: such numbers are written as null. Blank lines are
 // skipped. The simulated session writes this format; the scene's replay reads it
 // and plays it against a fresh engine (scene/replay).
-import type { HitTestFrame, PlaneAnchor, TrackingState } from './records';
+import type { HitTestFrame, PlaneAnchor, TrackingState } from '../records';
 import type { RotationAxis, ScaleDirection, SceneController } from './shellBundle';
 
 export type ControllerCall =

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 import { Euler, Matrix4, Vector3 } from 'three';
 
-import type { Vec3 } from './records';
+import type { Vec3 } from '../records';
 import {
   appMatrix,
   appUpY,

@@ -4,7 +4,7 @@
 // The app's angles (x, y, z) stand for R = Rx(x)·Ry(y)·Rz(z): a local vector turns
 // about Z first, then Y, then X (three.js's 'XYZ'). The AR library's angles stand
 // for R = Rz(z)·Ry(y)·Rx(x): about X first. Angles are degrees unless named radians.
-import type { NumberList, Vec3 } from './records';
+import type { NumberList, Vec3 } from '../records';
 
 export const DEG_TO_RAD = Math.PI / 180;
 export const RAD_TO_DEG = 180 / Math.PI;

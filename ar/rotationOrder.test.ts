@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import { planeLocalToWorld } from './planeMatching';
-import type { Vec3 } from './records';
-import { libraryTurn } from './libraryFixtures';
+import type { Vec3 } from '../records';
+import { libraryTurn } from './testing/libraryFixtures';
 import { toAppRotation, toLibraryRotation } from './rotationOrder';
 
 // The app's turn is the geometry module's own (R = Rx·Ry·Rz).

@@ -4,7 +4,7 @@
 // library builds and reports R = Rz·Ry·Rx (about X first). Both conversions go
 // through the matrix, so the turn is the same and only its angles change.
 // Pure; nothing here imports the library.
-import type { NumberList, Vec3 } from './records';
+import type { NumberList, Vec3 } from '../records';
 import * as rotation from './rotation';
 
 // Bound once: every hit of every frame comes through here (see libraryEvents).

@@ -8,8 +8,8 @@ import {
   playLibrarySteps,
   stillBeforePlaneAnswer,
   stillBeforePlaneSequence,
-} from './libraryFixtures';
-import type { HitTestFrame, PlaneAnchor } from './records';
+} from './testing/libraryFixtures';
+import type { HitTestFrame, PlaneAnchor } from '../records';
 import { createLibrarySceneRouter, type LibrarySceneRouterOptions } from './sceneEvents';
 
 const TABLE = (width: number, height: number) =>

@@ -6,7 +6,7 @@
 // scene's handlers leaves the library's callbacks.
 import { createFrameHitFeed, SYSTEM_CLOCK, type MonotonicClock } from './frameHits';
 import { isRecord, toHitTestFrame, toPlaneAnchor, toTrackingState } from './libraryEvents';
-import type { PlaneAnchor } from './records';
+import type { PlaneAnchor } from '../records';
 import type { ARSceneProps } from './types';
 
 /** The app's side: the scene's handlers, any of which may be missing. */

@@ -1,12 +1,13 @@
 // The contract of the AR framework boundary.
 //
-// The scene and the shell draw with these components only. On the phone
-// (index.ts) they wrap the AR library; in the browser (index.web.ts) they draw
-// the simulated room. Events reach the app already turned into its own records.
+// The scene and the shell draw with these components only; platform/ gives them per
+// platform. On the phone (phone/) they wrap the AR library; in the browser they draw
+// with three.js (drawing/) over the simulated room (simulator/) or the browser's own
+// AR session (webxr/). Events reach the app already turned into its own records.
 import type { ComponentType, ReactNode } from 'react';
 
 import type { ModelSource } from '../catalogue';
-import type { HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from './records';
+import type { HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from '../records';
 import type { ShellCallbacks } from './shellBundle';
 
 /** Props that the AR view hands to its one scene. */

@@ -6,8 +6,8 @@
 // ones stand around the room, half of them at the table's height (so that the height
 // test lets them through to the later ones) and half at other heights.
 import { toHitTestFrame, toPlaneAnchor } from '../ar/libraryEvents';
-import { libraryHit, libraryHitEvent, libraryPlane } from '../ar/libraryFixtures';
-import type { HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
+import { libraryHit, libraryHitEvent, libraryPlane } from '../ar/testing/libraryFixtures';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../records';
 import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../scene/engine';
 import { BATCH, createBudgets, ROUNDS, sideBySide } from './sideBySide';
 

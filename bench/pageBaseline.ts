@@ -4,7 +4,7 @@
 // that performance.now() resolves a few microseconds; `timerStep` shows how finely.
 import type { Page } from 'playwright-core';
 
-import { libraryHit, libraryHitEvent } from '../ar/libraryFixtures';
+import { libraryHit, libraryHitEvent } from '../ar/testing/libraryFixtures';
 
 export const BASELINE_HITS = 5;
 // Batches of about 0.2 ms: 40 timer steps, and short enough to fall between stalls.

@@ -24,11 +24,11 @@ import {
   TRACKING_BACK_AT,
   truthfulTableSequence,
   type LibraryStep,
-} from '../ar/libraryFixtures';
+} from '../ar/testing/libraryFixtures';
 import { toHitTestFrame, toPlaneAnchor, toTrackingState } from '../ar/libraryEvents';
 import { createLibrarySceneRouter } from '../ar/sceneEvents';
 import { createSceneEngine } from '../scene/engine';
-import type { HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../records';
 
 const LOWER_TYPES = ['FeaturePoint', 'EstimatedHorizontalPlane', 'DepthPoint', 'ExistingPlane'];
 

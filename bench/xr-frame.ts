@@ -13,7 +13,7 @@
 // CHROMIUM_PATH picks the browser (default: chromium on PATH).
 import type { Page } from 'playwright-core';
 
-import { emulatorScript } from '../e2e/xr/emulator-script';
+import { emulatorScript } from '../tools/xr/emulator-script';
 import { launchFoundChromium, phoneContext, serveDist, waitForStatus } from '../tools/web';
 import { BASELINE_HITS, baselineRound, timerStep } from './pageBaseline';
 import { createBudgets, median } from './sideBySide';

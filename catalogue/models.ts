@@ -1,4 +1,4 @@
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 
 /** A packaged asset reference, as the bundler's `require` of a file yields it. */
 export type ModelSource = number;

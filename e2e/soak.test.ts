@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { SOAK_CHROMIUM_ARGS, SOAK_HEAP_LIMIT_KB, SOAK_PROBE, soak } from '../bench/soak';
+import { SOAK_CHROMIUM_ARGS, SOAK_HEAP_LIMIT_KB, SOAK_PROBE, soak } from '../tools/web/soak';
 import { browserSuite, chooseBrowser, waitForText } from './harness';
 
 /** Sessions measured after the warm-up, and the warm-up's: with one lamp a session, the

@@ -23,8 +23,8 @@ import {
   waitForText,
   type AppPage,
 } from './harness';
-import type { EmulatorConfig } from './xr/emulator';
-import { emulatorScript } from './xr/emulator-script';
+import type { EmulatorConfig } from '../tools/xr/emulator';
+import { emulatorScript } from '../tools/xr/emulator-script';
 
 const READY = 'Pronto per rilevare superfici.';
 const SEARCH = 'Cerca una superficie piana, poi tocca lo schermo.';

@@ -10,7 +10,7 @@ import { act, cleanup, render, type RenderResult } from '@testing-library/react-
 import { Profiler, StrictMode, type ReactElement } from 'react';
 import { NativeModules } from 'react-native';
 
-import { ARView, type ARSceneComponentProps } from '../ar';
+import { ARView, type ARSceneComponentProps } from '../platform';
 import { HIT_ASK_BURST, HIT_ASKS_PER_SECOND } from '../ar/frameHits';
 import { CUT_LOAD_HOLD_MS } from '../ar/modelLoads';
 import {
@@ -49,7 +49,7 @@ import {
   trackingBackStillSequence,
   truthfulTableSequence,
   type LibraryStep,
-} from '../ar/libraryFixtures';
+} from '../ar/testing/libraryFixtures';
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import { ArdeluneARScene } from './ArdeluneARScene';
 import {
@@ -71,7 +71,7 @@ import {
   placedMessage,
 } from './messages';
 import { planeLocalToWorld } from '../ar/planeMatching';
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import type { SceneController, ShellCallbacks } from './types';
 
 // The engine reads performance.now(); fake timers move it.

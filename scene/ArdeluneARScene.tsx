@@ -9,7 +9,7 @@ import {
   ARScene,
   type ARSceneComponentProps,
   type PlaneDetectionType,
-} from '../ar';
+} from '../platform';
 import { createSceneEngine, type SceneEngine } from './engine';
 import { AMBIENT_LIGHT, DIRECTIONAL_LIGHT } from './graphics';
 import { PlacedModelContent } from './PlacedModelContent';

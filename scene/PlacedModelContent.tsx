@@ -2,7 +2,7 @@
 // ring and the GLB model node.
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 
-import { ARModel, ARNode, ARPolyline } from '../ar';
+import { ARModel, ARNode, ARPolyline } from '../platform';
 import { ARDELUNE_MODELS, type ModelEntry } from '../catalogue';
 import {
   FLAT_DRAWING_POSITION,
@@ -13,7 +13,7 @@ import {
   UNSELECTED_RING_STYLE,
 } from './graphics';
 import { loadEndMessage, loadErrorMessage, loadStartMessage } from './messages';
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import type { PlacedModel } from './types';
 
 export interface PlacedModelContentProps {

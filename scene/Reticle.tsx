@@ -1,7 +1,7 @@
 // The reticle: a green ring with a white cross, flat on the confirmed plane.
 import { memo } from 'react';
 
-import { ARNode, ARPolyline } from '../ar';
+import { ARNode, ARPolyline } from '../platform';
 import {
   FLAT_DRAWING_POSITION,
   FLAT_DRAWING_ROTATION,

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { ON_TABLE, TABLE, createHarness, hitFrame, type Harness } from './testing/engineHarness';
-import type { HitTestFrame, PlaneAnchor } from '../ar/records';
+import type { HitTestFrame, PlaneAnchor } from '../records';
 import type { DrawnScene } from './types';
 
 // Values the AR bridge might hand over where a number, list or record belongs.

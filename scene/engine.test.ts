@@ -32,7 +32,7 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
-import type { HitTestFrame, PlaneAnchor, Vec3 } from '../ar/records';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../records';
 
 const label = (index: number, scale = 1) => formatModelDimensions(ARDELUNE_MODELS[index]!, scale);
 

@@ -6,7 +6,7 @@
 // at most one snapshot change are published. After end() the engine does nothing.
 import { findMatchingPlane, planeLocalToWorld, type LocalScratch } from '../ar/planeMatching';
 import { copyPoint, isFinitePoint } from '../ar/points';
-import type { HitResult, HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from '../ar/records';
+import type { HitResult, HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from '../records';
 import { pickBestHit } from './geometry';
 import { createHitSteadier } from './hitSteadier';
 import {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { HitResult, Vec3 } from '../ar/records';
+import type { HitResult, Vec3 } from '../records';
 import { deepFreeze } from '../ar/testing/frozen';
 import { pickBestHit } from './geometry';
 

@@ -1,7 +1,7 @@
 // The best hit of a frame. Pure; no argument is changed. Plane matching and
 // plane-local points live at the door (ar/planeMatching), rotations in ar/rotation.
 import { isFiniteList as finiteList, numberAt } from '../ar/points';
-import { HIT_TYPE_PRIORITY, type HitResult, type NumberList } from '../ar/records';
+import { HIT_TYPE_PRIORITY, type HitResult, type NumberList } from '../records';
 import { appUpY as upY } from '../ar/rotation';
 
 /** Least world Y of a hit's local up axis (about 31.79° from vertical). */

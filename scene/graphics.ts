@@ -1,8 +1,8 @@
 // What the scene draws with: ring and cross points, lights and named materials.
 // Everything here is computed or registered once, when the program starts.
-import { registerMaterials, type MaterialDefinition } from '../ar';
+import { registerMaterials, type MaterialDefinition } from '../platform';
 import { PALETTE } from '../palette';
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 
 export const RING_SEGMENTS = 48;
 export const RETICLE_RADIUS = 0.15;

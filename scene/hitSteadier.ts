@@ -2,7 +2,7 @@
 // it stays on the same spot, counts how long it has, and moves part of the way
 // towards each new hit; and whether it is confirmed on a plane now.
 import { copyPoint } from '../ar/points';
-import type { HitResult, Vec3 } from '../ar/records';
+import type { HitResult, Vec3 } from '../records';
 import type { MutableVec3 } from '../ar/rotation';
 
 /** Consecutive same-spot frames after which the candidate is stable. */

@@ -1,6 +1,6 @@
 // The placed models and the model of the next placement: placing, the edits of
 // the selected (newest) model, and clearing. Records are replaced, never changed.
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import {
   ALREADY_CLEAR_MESSAGE,

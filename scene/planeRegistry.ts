@@ -6,7 +6,7 @@ import {
   type LocalScratch,
   type PreparedPlane,
 } from '../ar/planeMatching';
-import { CONFIRMING_HIT_TYPE, type PlaneAnchor, type Vec3 } from '../ar/records';
+import { CONFIRMING_HIT_TYPE, type PlaneAnchor, type Vec3 } from '../records';
 
 /** Least age of a plane, ms since it was first seen, before it can confirm a hit. */
 const PLANE_MIN_AGE_MS = 900;

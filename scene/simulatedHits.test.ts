@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The simulated phone's centre hit, read by the scene's own rules.
 import { findMatchingPlane } from '../ar/planeMatching';
-import type { PlaneAnchor, Vec3 } from '../ar/records';
+import type { PlaneAnchor, Vec3 } from '../records';
 import { planeAnchorOf } from '../simulator/detection';
 import { createCentreHitTest } from '../simulator/hitTest';
 import { mulberry32 } from '../simulator/math';

@@ -1,6 +1,6 @@
-// The scene's own records. The AR door's records live in ar/records; the shell's
+// The scene's own records. The records every floor shares live in records/; the shell's
 // bundle, which the AR view carries to the scene, in ar/shellBundle.
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 
 export type {
   HudState,

@@ -5,19 +5,19 @@ import { createElement, type ReactElement } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { Euler, Group, Matrix4, Quaternion, Vector3 } from 'three';
 
-import { ARScene } from '../ar/index.web';
-import type { HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from '../ar/records';
-import { frame, hit, plane, SPACE } from '../ar/webxr/fakeXR';
-import { WebXRSourceContext } from '../ar/webxr/WebXRScene';
-import { createWebXRSource, type WebXRSource } from '../ar/webxr/source';
+import { ARScene } from '../platform/index.web';
+import type { HitTestFrame, PlaneAnchor, TrackingState, Vec3 } from '../records';
+import { frame, hit, plane, SPACE } from '../webxr/fakeXR';
+import { WebXRSourceContext } from '../webxr/WebXRScene';
+import { createWebXRSource, type WebXRSource } from '../webxr/source';
 import { PlacedModelContent } from './PlacedModelContent';
 import { Reticle } from './Reticle';
 import type { PlacedModel } from './types';
 
-// The scene components come from '../ar', which is the phone's module under Jest.
-jest.mock('../ar/index', () => jest.requireActual('../ar/index.web'));
+// The scene components come from '../platform', which is the phone's module under Jest.
+jest.mock('../platform/index', () => jest.requireActual('../platform/index.web'));
 // No model file is fetched here; the model node's own group is what is checked.
-jest.mock('../simulator/models', () => ({
+jest.mock('../drawing/models', () => ({
   loadModelTemplate: () => new Promise(() => {}),
   cloneModel: (template: unknown) => template,
 }));

@@ -1,6 +1,6 @@
 // The browser's AR source without plane detection, driving the scene engine.
-import { frame, hit, SPACE } from '../ar/webxr/fakeXR';
-import { createWebXRSource } from '../ar/webxr/source';
+import { frame, hit, SPACE } from '../webxr/fakeXR';
+import { createWebXRSource } from '../webxr/source';
 import { createSceneEngine } from './engine';
 import type { HudState } from './types';
 

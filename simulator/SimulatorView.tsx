@@ -16,17 +16,13 @@ import { Box3 } from 'three';
 
 import type { ARViewProps } from '../ar/types';
 import { PALETTE, withAlpha } from '../palette';
-import type { Vec3 } from '../ar/records';
-import {
-  createMaterialCache,
-  modelNodeGroups,
-  SimulatorContext,
-  type SimulatorContextValue,
-} from './arComponents';
+import type { Vec3 } from '../records';
+import { createMaterialCache, DrawingContext, modelNodeGroups } from '../drawing/components';
 import { CAMERA_VERTICAL_FOV, poseLookingAt } from './camera';
 import { bindCameraInput, createCameraRig, type CameraRig } from './controls';
-import { loadedModelCount, releaseModelResources } from './models';
+import { loadedModelCount, releaseModelResources } from '../drawing/models';
 import { createSessionRecorder, type SessionRecorder } from './recorder';
+import { SimulatorContext, type SimulatorContextValue } from './SimulatedScene';
 import { ROOM } from './room';
 import { buildRoomObject, type RoomObject } from './roomObject';
 import { createSimulatedSession, type SimulatedSession } from './session';
@@ -172,8 +168,9 @@ function createSimulation(): Simulation {
     bench,
     context: {
       session,
-      runModelCallback: recorder ? recorder.runModelCallback : (callback) => callback(),
+      runModelCallback: recorder ? recorder.runModelCallback : (callback: () => void) => callback(),
       materials: createMaterialCache(),
+      addSceneNode: (node) => session.addSceneNode(node),
     },
     clock: createFrameClock(),
     pixel: new Uint8Array(4),
@@ -399,9 +396,11 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
           gl={{ antialias: false, powerPreference: 'high-performance' }}
         >
           <SimulatorContext.Provider value={sim.context}>
-            <primitive object={sim.room.group} />
-            <FrameDriver sim={sim} />
-            <Scene appProps={sceneProps} />
+            <DrawingContext.Provider value={sim.context}>
+              <primitive object={sim.room.group} />
+              <FrameDriver sim={sim} />
+              <Scene appProps={sceneProps} />
+            </DrawingContext.Provider>
           </SimulatorContext.Provider>
         </Canvas>
       </RendererBoundary>

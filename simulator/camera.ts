@@ -1,6 +1,6 @@
 // The simulated phone camera: its field of view and the rays through its image.
 import type { MutableVec3 } from '../ar/rotation';
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import { cameraBasis, type CameraPose } from './math';
 
 /** Vertical field of view in degrees, near that of a phone's main camera in portrait. */

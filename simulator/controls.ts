@@ -2,7 +2,7 @@
 // walk, Q and E for height, the wheel to step; on a touch screen one finger
 // looks and two walk. The rig is plain state; bindCameraInput feeds it from the page.
 import type { MutableVec3 } from '../ar/rotation';
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import type { CameraPose } from './math';
 import type { Room } from './room';
 

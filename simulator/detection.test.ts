@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { MutableVec3 } from '../ar/rotation';
 import { findMatchingPlane, planeLocalToWorld, worldToPlaneLocal } from '../ar/planeMatching';
-import type { PlaneAnchor, Vec3 } from '../ar/records';
+import type { PlaneAnchor, Vec3 } from '../records';
 import { poseLookingAt, rayDirection } from './camera';
 import {
   DETECT_DWELL_MS,

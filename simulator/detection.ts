@@ -2,7 +2,7 @@
 // has dwelt on it, starts as a small patch around what was seen and grows, in
 // update reports, as more of it comes into view, up to the real surface.
 import { rotateByApp, unrotateByApp, type MutableVec3 } from '../ar/rotation';
-import type { PlaneAnchor } from '../ar/records';
+import type { PlaneAnchor } from '../records';
 import { rayDirection } from './camera';
 import type { CameraPose } from './math';
 import { castRay, createRayHit, surfaceIndexOfHit, type Room, type RoomSurface } from './room';

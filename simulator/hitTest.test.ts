@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { HitResult, Vec3 } from '../ar/records';
+import type { HitResult, Vec3 } from '../records';
 import { poseLookingAt } from './camera';
 import { createPlaneDetector, type TrackedPlane } from './detection';
 import { createCentreHitTest, HIT_JITTER } from './hitTest';

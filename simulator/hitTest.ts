@@ -2,7 +2,7 @@
 // found planes (inside or outside their current extent) and a feature point on
 // the first thing the ray meets when its surface is not found yet.
 import { rotateByApp, unrotateByApp, type MutableVec3 } from '../ar/rotation';
-import type { HitType, Vec3 } from '../ar/records';
+import type { HitType, Vec3 } from '../records';
 import type { TrackedPlane } from './detection';
 import {
   libraryEulerOfAppEuler,

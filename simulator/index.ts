@@ -1,16 +1,3 @@
-// The browser's AR framework: the simulated session over a virtual room.
-export {
-  ARAmbientLight,
-  ARDirectionalLight,
-  ARModel,
-  ARNode,
-  ARPolyline,
-  ARScene,
-  createMaterialCache,
-  MaterialCacheContext,
-  registerMaterials,
-  useSimulatedHabits,
-  type SimulatedSceneHandle,
-} from './arComponents';
-export { releaseModelResources } from './models';
+// The browser's simulated AR library: a session over a virtual room, its scene and view.
+export { ARScene, useSimulatedHabits, type SimulatedSceneHandle } from './SimulatedScene';
 export { SimulatorView } from './SimulatorView';

@@ -1,7 +1,7 @@
 // What the AR library's JavaScript hands to a scene's callbacks on Android, as
 // the simulated session builds it: anchor records, the centre hit-test event and
 // the tracking numbers. Rotations are in the library's order, R = Rz·Ry·Rx.
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import {
   appMatrix,
   createMatrix3,

@@ -1,6 +1,6 @@
 // Small helpers for the simulated session: the camera's pose and basis, and a
 // seeded random source. Rotations are in ar/rotation.
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import type { MutableVec3 } from '../ar/rotation';
 
 /** A camera pose as the controls keep it: yaw about world Y, pitch about the camera's X. */

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { MutableVec3 } from '../ar/rotation';
 import { planeLocalToWorld } from '../ar/planeMatching';
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import { castRay, createRayHit, faceRotation, ROOM, surfaceIndexOfHit } from './room';
 
 function unit(v: Vec3): Vec3 {

@@ -1,7 +1,7 @@
 // The virtual room at true scale (metres, Y up, floor at y = 0). One description
 // serves both the drawing and the simulated tracking, so what is seen is what is hit.
 import { rotateByApp, unrotateByApp, type MutableVec3 } from '../ar/rotation';
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 
 export type RoomMaterial =
   'floor' | 'wall' | 'ceiling' | 'tableWood' | 'darkWood' | 'paintedWood' | 'fabric' | 'metal';

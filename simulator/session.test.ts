@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { rotateByApp, rotateByLibrary } from '../ar/rotation';
-import type { Vec3 } from '../ar/records';
+import type { Vec3 } from '../records';
 import { poseLookingAt } from './camera';
 import type { LibraryAnchor, LibraryCameraTransform, LibraryHitTestEvent } from './libraryShapes';
 import type { CameraPose } from './math';

@@ -12,7 +12,7 @@
 // a ray from the camera, which is answered at the next frame on that frame, as
 // the library's renderer thread does.
 import { rotateByApp, type MutableVec3 } from '../ar/rotation';
-import type { TrackingState, Vec3 } from '../ar/records';
+import type { TrackingState, Vec3 } from '../records';
 import { createPlaneDetector, type DetectionFilter, type TrackedPlane } from './detection';
 import { rayDirection } from './camera';
 import { cameraOrientationOf, createCentreHitTest, emptyHitTestEvent } from './hitTest';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { TrackingState } from '../ar/records';
+import type { TrackingState } from '../records';
 import type { CameraPose } from './math';
 import { createTrackingMonitor, NORMAL_HOLD_MS } from './tracking';
 

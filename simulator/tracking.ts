@@ -1,7 +1,7 @@
 // Tracking quality as a phone reports it: limited while the camera turns or
 // moves fast, normal again once it has been slow for a moment.
 import type { MutableVec3 } from '../ar/rotation';
-import type { TrackingState } from '../ar/records';
+import type { TrackingState } from '../records';
 import { cameraBasis, type CameraPose } from './math';
 
 export const LIMITED_TURN_DEG_PER_S = 150;

@@ -1,6 +1,6 @@
 // Test helpers: frozen fixtures (any write to an argument throws in strict mode)
 // and a point compared element by element.
-import type { Vec3 } from '../records';
+import type { Vec3 } from '../../records';
 
 export function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {

@@ -1,6 +1,6 @@
 // A scene engine wired to a recording shell and a hand-driven clock, for tests.
 import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../engine';
-import type { HitTestFrame, PlaneAnchor, Vec3 } from '../../ar/records';
+import type { HitTestFrame, PlaneAnchor, Vec3 } from '../../records';
 import type { HudState, SceneController } from '../types';
 
 export type ShellEvent =

@@ -1,7 +1,7 @@
 // Test helpers: a phone that looks at the virtual room long enough for its planes
 // to be found, and one centre hit-test frame as the app reads it.
 import { toHitTestFrame } from '../../ar/libraryEvents';
-import type { HitTestFrame, Vec3 } from '../../ar/records';
+import type { HitTestFrame, Vec3 } from '../../records';
 import type { MutableVec3 } from '../../ar/rotation';
 import { poseLookingAt, rayDirection } from '../camera';
 import { createPlaneDetector, type TrackedPlane } from '../detection';

@@ -5,17 +5,18 @@
 // WebXR source sends the app's records, from truthful poses, straight to the scene.
 import { createElement, useMemo, useState, type ReactElement } from 'react';
 
-import type { Vec3 } from './records';
+import type { Vec3 } from '../records';
+import * as drawing from '../drawing';
 import * as simulator from '../simulator';
-import { toLibraryRotation } from './rotationOrder';
-import type { ARModelProps, ARModule, ARNodeProps, ARSceneProps, ARViewProps } from './types';
-import { useLibrarySceneRouter } from './useLibraryScene';
-import { grantedSession, useWebXRSource, WebXRScene, WebXRView } from './webxr';
+import { toLibraryRotation } from '../ar/rotationOrder';
+import type { ARModelProps, ARModule, ARNodeProps, ARSceneProps, ARViewProps } from '../ar/types';
+import { useLibrarySceneRouter } from '../ar/useLibraryScene';
+import { grantedSession, useWebXRSource, WebXRScene, WebXRView } from '../webxr';
 
-export type * from './types';
+export type * from '../ar/types';
 
 export const { ARPolyline, ARAmbientLight, ARDirectionalLight, registerMaterials } =
-  simulator satisfies Omit<
+  drawing satisfies Omit<
     ARModule,
     'ARView' | 'ARScene' | 'ARNode' | 'ARModel' | 'cameraShowsThrough'
   >;
@@ -27,12 +28,12 @@ function libraryRotation(rotation: Vec3 | undefined): Vec3 | undefined {
 
 export function ARNode({ rotation, ...props }: ARNodeProps): ReactElement {
   const converted = useMemo(() => libraryRotation(rotation), [rotation]);
-  return createElement(simulator.ARNode, { ...props, rotation: converted });
+  return createElement(drawing.ARNode, { ...props, rotation: converted });
 }
 
 export function ARModel({ rotation, ...props }: ARModelProps): ReactElement {
   const converted = useMemo(() => libraryRotation(rotation), [rotation]);
-  return createElement(simulator.ARModel, { ...props, rotation: converted });
+  return createElement(drawing.ARModel, { ...props, rotation: converted });
 }
 
 /** The simulated library's scene, its reports routed as on the phone. */

@@ -2,7 +2,7 @@
 // reads the viewer pose, the planes and the centre hit test, and hands planes, one
 // hit-test report and tracking changes to the attached scene. Without plane detection
 // a fan of further rays around the centre one grows the planes too.
-import { findMatchingPlane, worldToPlaneLocal } from '../planeMatching';
+import { findMatchingPlane, worldToPlaneLocal } from '../ar/planeMatching';
 import type {
   HitResult,
   HitTestFrame,

@@ -1,13 +1,13 @@
 // The AR view over the browser's own AR session: the app's scene drawn by the same
-// three.js components as the simulator, on the session's layer with a transparent
+// three.js components as the simulator (drawing/), on the session's layer with a transparent
 // background, so the camera shows through; the overlay stays on top (dom-overlay).
 import { Canvas, useFrame, type RootState } from '@react-three/fiber';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createMaterialCache, MaterialCacheContext, releaseModelResources } from '../../simulator';
-import type { ARViewProps } from '../types';
-import type { HudState, ShellCallbacks } from '../shellBundle';
+import { createMaterialCache, DrawingContext, releaseModelResources } from '../drawing';
+import type { ARViewProps } from '../ar/types';
+import type { HudState, ShellCallbacks } from '../ar/shellBundle';
 import { fanRays } from './fan';
 import { claimGrantedSession, releaseGrantedSession, type GrantedSession } from './request';
 import { createWebXRSource, type WebXRSource } from './source';
@@ -125,6 +125,7 @@ export function WebXRView({
   const [run] = useState(() => createRun(granted));
   // Materials of this view only: none of them keeps its renderer alive after it.
   const [materials] = useState(createMaterialCache);
+  const drawing = useMemo(() => ({ materials }), [materials]);
   useEffect(
     () => () => {
       materials.dispose();
@@ -246,10 +247,10 @@ export function WebXRView({
         onCreated={onCreated}
       >
         <WebXRSourceContext.Provider value={run.source}>
-          <MaterialCacheContext.Provider value={materials}>
+          <DrawingContext.Provider value={drawing}>
             <FrameDriver run={run} space={space} />
             <Scene appProps={sceneProps} />
-          </MaterialCacheContext.Provider>
+          </DrawingContext.Provider>
         </WebXRSourceContext.Provider>
       </Canvas>
     </View>

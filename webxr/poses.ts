@@ -3,7 +3,7 @@
 import { Euler, Quaternion, Vector3 } from 'three';
 
 import type { Vec3 } from '../records';
-import { RAD_TO_DEG } from '../rotation';
+import { RAD_TO_DEG } from '../ar/rotation';
 
 /** The smallest world Y of a unit normal that counts as facing up (the app's up test). */
 export const MIN_UP_Y = 0.85;

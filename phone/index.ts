@@ -1,7 +1,7 @@
-// The AR framework boundary on the phone: thin wrappers of the AR library.
+// The phone's AR platform: thin wrappers of the AR library.
 //
 // The library's reports are turned into the app's own records by the pure
-// conversions of libraryEvents.ts; whatever the native side sends, nothing here throws.
+// conversions of ar/libraryEvents.ts; whatever the native side sends, nothing here throws.
 // What the library does differently from the app's records is made up for here:
 // rotations in its order, the hit reports of frames where the camera hardly moved
 // (asked on demand), one load per model file, also after a node left during its load.
@@ -25,11 +25,11 @@ import {
   type ReactElement,
 } from 'react';
 
-import type { Vec3 } from './records';
-import type { ShellCallbacks } from './shellBundle';
-import { isRecord } from './libraryEvents';
-import { toLibraryRotation } from './rotationOrder';
-import { createModelLoadTurn, MODEL_LOADS, modelFileKey } from './modelLoads';
+import type { Vec3 } from '../records';
+import type { ShellCallbacks } from '../ar/shellBundle';
+import { isRecord } from '../ar/libraryEvents';
+import { toLibraryRotation } from '../ar/rotationOrder';
+import { createModelLoadTurn, MODEL_LOADS, modelFileKey } from '../ar/modelLoads';
 import type {
   ARAmbientLightProps,
   ARDirectionalLightProps,
@@ -40,10 +40,10 @@ import type {
   ARSceneProps,
   ARViewProps,
   MaterialDefinition,
-} from './types';
-import { useLibrarySceneRouter } from './useLibraryScene';
+} from '../ar/types';
+import { useLibrarySceneRouter } from '../ar/useLibraryScene';
 
-export type * from './types';
+export type * from '../ar/types';
 
 // The library types its points as mutable tuples; it only reads them.
 type LibraryPoint = [number, number, number];

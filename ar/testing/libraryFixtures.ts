@@ -4,7 +4,7 @@
 // load events, the answers of its on-demand hit test, and recorded-style
 // sequences of the library's habits. Rotations here are in the library's order
 // (R = Rz·Ry·Rx). Imports no AR library.
-import type { Vec3 } from './records';
+import type { Vec3 } from '../../records';
 
 /**
  * A vector turned by a node of the library with these Euler angles, from the

@@ -2,8 +2,8 @@
 import { rotateByLibrary } from '../ar/rotation';
 import { Group, MeshBasicMaterial, MeshStandardMaterial, Vector3 } from 'three';
 
-import type { Vec3 } from '../ar/records';
-import { applyTransform, materialFor, registerMaterials, ribbonGeometry } from './arComponents';
+import type { Vec3 } from '../records';
+import { applyTransform, materialFor, registerMaterials, ribbonGeometry } from './components';
 
 describe('scene nodes', () => {
   test.each<[Vec3, Vec3, Vec3]>([

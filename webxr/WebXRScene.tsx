@@ -3,8 +3,8 @@
 // handlers as they are: none of the phone's corrections apply to them.
 import { createContext, useContext, useLayoutEffect } from 'react';
 
-import { planeKindsOf, useLatest } from '../sceneHooks';
-import type { ARSceneProps } from '../types';
+import { planeKindsOf, useLatest } from '../ar/sceneHooks';
+import type { ARSceneProps } from '../ar/types';
 import type { SourceListener, WebXRSource } from './source';
 
 /** The WebXR source of the view that hosts the scene; undefined outside a WebXR view. */

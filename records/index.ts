@@ -1,5 +1,5 @@
-// The records that cross the AR door: what the framework reports, in the app's
-// own shapes. A leaf: it imports nothing, and every layer above reads it.
+// The records every floor shares: first those that cross the AR door, what the AR
+// framework reports, in the app's own shapes. A leaf: it imports nothing, and every layer above reads it.
 //
 // Records that arrive from the AR framework are typed as they may really
 // arrive: every field that the framework can leave out is optional, and

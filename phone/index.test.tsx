@@ -8,15 +8,15 @@ import {
 import { render } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
-import type { ShellCallbacks } from './shellBundle';
+import type { ShellCallbacks } from '../ar/shellBundle';
 import * as phone from './index';
 import {
   markExtentUnreliable,
   toHitTestFrame,
   toPlaneAnchor,
   toTrackingState,
-} from './libraryEvents';
-import { toAppRotation, toLibraryRotation } from './rotationOrder';
+} from '../ar/libraryEvents';
+import { toAppRotation, toLibraryRotation } from '../ar/rotationOrder';
 import {
   ARModel,
   ARNode,

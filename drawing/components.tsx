@@ -1,16 +1,8 @@
-// The AR framework's scene components on three.js, inside the simulator's canvas.
+// The AR framework's scene components drawn with three.js, as the phone draws them: nodes,
+// models, lines, lights and named materials, for every browser view (the simulator's canvas
+// and the WebXR session's). The platform's view gives them its materials and anchors.
 /* eslint-disable react/no-unknown-property -- three.js elements take three.js props */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   BufferAttribute,
   BufferGeometry,
@@ -35,35 +27,36 @@ import type {
   ARNodeProps,
   ARPolylineProps,
   MaterialDefinition,
-  PlaneDetectionType,
 } from '../ar/types';
-import type { Vec3 } from '../ar/records';
-import { planeKindsOf, useLatest } from '../ar/sceneHooks';
+import type { Vec3 } from '../records';
 import { DEG_TO_RAD, RAD_TO_DEG } from '../ar/rotation';
-import type {
-  LibraryAnchor,
-  LibraryCameraTransform,
-  LibraryHitResult,
-  LibraryHitTestEvent,
-} from './libraryShapes';
 import { LIGHT_UNITS_PER_THREE } from './lightUnits';
 import { loadModelTemplate, cloneModel } from './models';
-import type { SessionListener, SimulatedSession } from './session';
 
 export { LIGHT_UNITS_PER_THREE } from './lightUnits';
 
-export interface SimulatorContextValue {
-  readonly session: SimulatedSession;
-  /** Runs a model node's load callback; a recorder marks the statuses it sends. */
-  readonly runModelCallback: (callback: () => void) => void;
-  /** The view's own materials, disposed with it. */
+/**
+ * What a platform's view gives the drawing: the view's own materials (disposed with
+ * it), how a model node's load callbacks run, and anchors for the scene's direct
+ * children where the platform gives them, as the AR library does.
+ */
+export interface DrawingContextValue {
   readonly materials: MaterialCache;
+  /** Runs a model node's load callback; a recorder marks the statuses it sends. */
+  readonly runModelCallback?: (callback: () => void) => void;
+  /** Gives a direct child of the scene an anchor; returns its release. */
+  readonly addSceneNode?: (node: SceneNodePose) => () => void;
 }
 
-export const SimulatorContext = createContext<SimulatorContextValue | undefined>(undefined);
+/** A scene node's world pose, read when its platform reports its anchor. */
+export interface SceneNodePose {
+  pose(): { position: Vec3; rotation: Vec3 };
+}
 
-/** A view's own materials for views without a simulated session (WebXR); disposed with the view. */
-export const MaterialCacheContext = createContext<MaterialCache | undefined>(undefined);
+export const DrawingContext = createContext<DrawingContextValue | undefined>(undefined);
+
+/** True for the children of the scene itself, which the library gives anchors. */
+export const DirectSceneChild = createContext(false);
 
 function finiteOr(list: readonly number[] | undefined, i: number, fallback: number): number {
   const v = list?.[i];
@@ -87,70 +80,6 @@ export function applyTransform(
   object.scale.set(finiteOr(scale, 0, 1), finiteOr(scale, 1, 1), finiteOr(scale, 2, 1));
 }
 
-/** The simulated library's scene: its callbacks get the library's own shapes, as on a phone. */
-export interface SimulatedSceneProps {
-  readonly anchorDetectionTypes: PlaneDetectionType | readonly PlaneDetectionType[];
-  readonly onAnchorFound?: (anchor: LibraryAnchor) => void;
-  readonly onAnchorUpdated?: (anchor: LibraryAnchor) => void;
-  readonly onAnchorRemoved?: (anchor: LibraryAnchor) => void;
-  readonly onCameraARHitTest?: (event: LibraryHitTestEvent) => void;
-  readonly onCameraTransformUpdate?: (event: LibraryCameraTransform) => void;
-  readonly onTrackingUpdated?: (state: number, reason: number) => void;
-  readonly children?: ReactNode;
-  /** The scene's methods, as a ref to the library's scene gives them. */
-  readonly ref?: Ref<SimulatedSceneHandle>;
-}
-
-/** What a ref to the library's AR scene offers that the app uses. */
-export interface SimulatedSceneHandle {
-  performARHitTestWithRay(ray: unknown): Promise<LibraryHitResult[]>;
-}
-
-/** Whether the simulated phone of this view has its Android habits (not `?truthful`). */
-export function useSimulatedHabits(): boolean {
-  return useContext(SimulatorContext)?.session.habits ?? true;
-}
-
-/** True for the children of the scene itself, which the library gives anchors. */
-const DirectSceneChild = createContext(false);
-
-export function ARScene({ anchorDetectionTypes, children, ref, ...handlers }: SimulatedSceneProps) {
-  const context = useContext(SimulatorContext);
-  useImperativeHandle(
-    ref,
-    () => ({
-      performARHitTestWithRay: (ray) =>
-        context === undefined
-          ? Promise.reject(new Error('No simulated session'))
-          : context.session.performARHitTestWithRay(ray),
-    }),
-    [context],
-  );
-  const latest = useLatest(handlers);
-  const { horizontal, vertical } = planeKindsOf(anchorDetectionTypes);
-
-  useLayoutEffect(() => {
-    if (context === undefined) return undefined;
-    // Read the handlers at call time, so a new engine behind the same scene is reached.
-    const listener: SessionListener = {
-      filter: { horizontal, vertical },
-      onAnchorFound: (a) => latest.current.onAnchorFound?.(a),
-      onAnchorUpdated: (a) => latest.current.onAnchorUpdated?.(a),
-      onAnchorRemoved: (a) => latest.current.onAnchorRemoved?.(a),
-      onCameraARHitTest: (e) => latest.current.onCameraARHitTest?.(e),
-      onCameraTransformUpdate: (e) => latest.current.onCameraTransformUpdate?.(e),
-      onTrackingUpdated: (s, r) => latest.current.onTrackingUpdated?.(s, r),
-    };
-    return context.session.attach(listener);
-  }, [context, horizontal, vertical, latest]);
-
-  return (
-    <group name="arScene">
-      <DirectSceneChild.Provider value>{children}</DirectSceneChild.Provider>
-    </group>
-  );
-}
-
 const worldPosition = new Vector3();
 const worldQuaternion = new Quaternion();
 const worldScale = new Vector3();
@@ -170,16 +99,16 @@ function worldPoseOf(group: Group): { position: Vec3; rotation: Vec3 } {
 export function ARNode({ position, rotation, scale, children }: ARNodeProps) {
   const ref = useRef<Group>(null);
   const direct = useContext(DirectSceneChild);
-  const context = useContext(SimulatorContext);
+  const addSceneNode = useContext(DrawingContext)?.addSceneNode;
   useLayoutEffect(() => {
     if (ref.current !== null) applyTransform(ref.current, position, rotation, scale);
   }, [position, rotation, scale]);
   useEffect(() => {
     const group = ref.current;
-    if (!direct || context === undefined || group === null) return undefined;
+    if (!direct || addSceneNode === undefined || group === null) return undefined;
     // Each mount is a new anchor, as on the phone.
-    return context.session.addSceneNode({ pose: () => worldPoseOf(group) });
-  }, [direct, context]);
+    return addSceneNode({ pose: () => worldPoseOf(group) });
+  }, [direct, addSceneNode]);
   return (
     <group ref={ref}>
       <DirectSceneChild.Provider value={false}>{children}</DirectSceneChild.Provider>
@@ -322,11 +251,10 @@ export function ribbonGeometry(points: readonly Vec3[], thickness: number): Buff
 }
 
 export function ARPolyline({ points, thickness, opacity = 1, material }: ARPolylineProps) {
-  const context = useContext(SimulatorContext);
-  const viewMaterials = useContext(MaterialCacheContext);
+  const context = useContext(DrawingContext);
   const geometry = useMemo(() => ribbonGeometry(points, thickness), [points, thickness]);
   useEffect(() => () => geometry.dispose(), [geometry]);
-  const resolved = materialFor(material, opacity, viewMaterials ?? context?.materials);
+  const resolved = materialFor(material, opacity, context?.materials);
   // Lines drawn without depth testing go over the room.
   const order = resolved.depthTest ? 0 : 10;
   return <mesh geometry={geometry} material={resolved} renderOrder={order} />;
@@ -371,7 +299,7 @@ export function ARModel({
   onLoadEnd,
   onError,
 }: ARModelProps) {
-  const context = useContext(SimulatorContext);
+  const runModelCallback = useContext(DrawingContext)?.runModelCallback;
   const ref = useRef<Group>(null);
   const callbacks = useRef({ onLoadStart, onLoadEnd, onError });
   useLayoutEffect(() => {
@@ -390,7 +318,7 @@ export function ARModel({
     const run = (pick: (c: typeof callbacks.current) => (() => void) | undefined) => {
       const callback = pick(callbacks.current);
       if (callback === undefined) return;
-      if (context !== undefined) context.runModelCallback(callback);
+      if (runModelCallback !== undefined) runModelCallback(callback);
       else callback();
     };
     run((c) => c.onLoadStart);
@@ -410,7 +338,7 @@ export function ARModel({
       modelNodeGroups.delete(group);
       if (model !== undefined) group.remove(model);
     };
-  }, [source, context]);
+  }, [source, runModelCallback]);
 
   return <group ref={ref} />;
 }
