@@ -43,13 +43,13 @@ function seeded(seed: number): () => number {
   };
 }
 
-function planes(count: number): PlaneAnchor[] {
+function planes(count: number, atTableHeight = true): PlaneAnchor[] {
   const raw: unknown[] = [];
   for (let i = 0; i < count - 1; i++) {
     // Floors, shelves and other tables around the room, none under the centre hit.
     const x = -3 + (i % 10) * 0.7;
     const z = i % 20 < 10 ? -2.2 - Math.floor(i / 20) * 0.8 : 1.2 + Math.floor(i / 20) * 0.8;
-    const y = i % 2 === 0 ? TABLE_AT[1] : [0, 0.45, 1.2][i % 3]!;
+    const y = atTableHeight && i % 2 === 0 ? TABLE_AT[1] : [0, 0.45, 1.2][i % 3]!;
     raw.push(
       libraryPlane(`plane-${i}`, {
         position: [x, y, z],
@@ -101,7 +101,7 @@ interface Case {
   readonly hitCount: number;
 }
 
-function setUp({ state, planeCount, hitCount }: Case) {
+function setUp({ state, planeCount, hitCount }: Case, atTableHeight = true) {
   let time = 0;
   const engine: SceneEngine = createSceneEngine(
     { onState: () => undefined, onStatus: () => undefined, registerController: () => undefined },
@@ -109,7 +109,7 @@ function setUp({ state, planeCount, hitCount }: Case) {
   );
   engine.start();
   engine.subscribe(() => undefined);
-  for (const anchor of planes(planeCount)) engine.handleAnchorFound(anchor);
+  for (const anchor of planes(planeCount, atTableHeight)) engine.handleAnchorFound(anchor);
   time = 10_000;
   const library = events(state, hitCount);
   const frames: HitTestFrame[] = library.map(toHitTestFrame);
@@ -177,6 +177,71 @@ export function frameHandlerSection(write: (text: string) => void): number {
         );
       }
     }
+  }
+  return budgets.over;
+}
+
+const UPDATE_PLANE_COUNTS = [50, 1000];
+/**
+ * An update costs one plane, however many there are: at 1000 planes the confirmed frame
+ * after an update costs at most 1.15 times the same frame without one (2.0 when every
+ * update prepared every plane again). At 50 the update's own fixed work shows instead.
+ */
+const UPDATE_BUDGETS: Readonly<Record<number, number>> = { 1000: 1.15 };
+
+/**
+ * An anchor update of one of the planes, then the confirmed frame after it, against the
+ * same frame alone, and against JSON.parse of the two library events (the update and
+ * the hit event).
+ */
+export function anchorUpdateSection(write: (text: string) => void): number {
+  const budgets = createBudgets();
+  const pad = (text: string | number, width: number) => String(text).padStart(width);
+  write(
+    `\nan anchor update then the confirmed frame, vs the frame alone and vs JSON.parse of both events, median of ${ROUNDS} rounds of ${BATCH}\n`,
+  );
+  write(
+    `${pad('planes', 6)} ${pad('update+frame ns', 16)} ${pad('frame ns', 9)} ${pad('parse ns', 9)} ${pad('/parse', 7)} ${pad('/frame', 7)}\n`,
+  );
+  for (const planeCount of UPDATE_PLANE_COUNTS) {
+    // The other planes at other heights, so that the frame's own search is short and
+    // what the update costs shows.
+    const { engine, handle, parse } = setUp({ state: 'confirmed', planeCount, hitCount: 5 }, false);
+    handle(BATCH);
+    checkState(engine, 'confirmed');
+    // A plane away from the table, growing and shrinking by turns, as ARCore reports it.
+    const updates = [0.5, 0.52].map((width) =>
+      libraryPlane('plane-1', {
+        position: [-2.3, 0.45, -2.2],
+        rotation: [0, 17, 0],
+        width,
+        height: 0.4,
+      }),
+    );
+    const updateTexts = updates.map((u) => JSON.stringify(u));
+    const records = updates.map((u) => toPlaneAnchor(u)!);
+    let k = 0;
+    let sink = 0;
+    const updateThenFrame = (count: number) => {
+      for (let i = 0; i < count; i++) {
+        engine.handleAnchorUpdated(records[k++ & 1]!);
+        handle(1);
+      }
+    };
+    const parseBoth = (count: number) => {
+      for (let i = 0; i < count; i++) {
+        sink += (JSON.parse(updateTexts[k++ & 1]!) as { width: number }).width;
+        parse(1);
+      }
+    };
+    const vsParse = sideBySide(updateThenFrame, parseBoth);
+    const vsFrame = sideBySide(updateThenFrame, handle);
+    checkState(engine, 'confirmed');
+    if (sink === 0) throw new Error('nothing was parsed');
+    const ratio = vsFrame.measured / vsFrame.baseline;
+    write(
+      `${pad(planeCount, 6)} ${pad(vsParse.measured.toFixed(0), 16)} ${pad(vsFrame.baseline.toFixed(0), 9)} ${pad(vsParse.baseline.toFixed(0), 9)} ${pad((vsParse.measured / vsParse.baseline).toFixed(3), 7)} ${pad(ratio.toFixed(3), 7)}${budgets.verdict(ratio, UPDATE_BUDGETS[planeCount])}\n`,
+    );
   }
   return budgets.over;
 }

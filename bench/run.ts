@@ -6,13 +6,14 @@
 import '../tools/node-assets';
 
 import { conversionSection } from './conversion';
-import { frameHandlerSection } from './frameHandler';
+import { anchorUpdateSection, frameHandlerSection } from './frameHandler';
 import { cameraHandlerReport, sequenceReport } from './phone';
 
 function main(): number {
   const write = (text: string) => process.stdout.write(text);
   let over = 0;
   over += frameHandlerSection(write);
+  over += anchorUpdateSection(write);
   over += conversionSection(write);
   write(`\n${sequenceReport()}`);
   write(`\n${cameraHandlerReport()}`);

@@ -63,20 +63,37 @@ export function createPlaneRegistry(now: () => number): PlaneRegistry {
   const anchors = new Map<string, PlaneAnchor>();
   const firstSeen = new Map<string, number>();
   const preparedById = new Map<string, PreparedPlane | undefined>();
+  // The prepared planes in the order the planes were first registered, and where each
+  // stands in it. An update of a plane replaces its entry; only a removal, or a record
+  // that cannot be prepared, makes the list be built again.
   let prepared: PreparedPlane[] = [];
+  const slotOf = new Map<string, number>();
   let preparedStale = false;
 
   function register(anchor: PlaneAnchor): void {
     anchors.set(anchor.anchorId, anchor);
-    preparedById.set(anchor.anchorId, preparePlane(anchor));
-    preparedStale = true;
+    const plane = preparePlane(anchor);
+    const known = preparedById.has(anchor.anchorId);
+    preparedById.set(anchor.anchorId, plane);
+    if (preparedStale) return;
+    const slot = slotOf.get(anchor.anchorId);
+    if (plane !== undefined && slot !== undefined) prepared[slot] = plane;
+    else if (plane !== undefined && !known) {
+      slotOf.set(anchor.anchorId, prepared.length);
+      prepared.push(plane);
+    } else if (plane !== undefined || slot !== undefined) preparedStale = true;
   }
 
   function matchable(): readonly PreparedPlane[] {
     if (preparedStale) {
       preparedStale = false;
       prepared = [];
-      for (const plane of preparedById.values()) if (plane) prepared.push(plane);
+      slotOf.clear();
+      for (const [id, plane] of preparedById) {
+        if (plane === undefined) continue;
+        slotOf.set(id, prepared.length);
+        prepared.push(plane);
+      }
     }
     return prepared;
   }
