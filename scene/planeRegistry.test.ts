@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { findMatchingPlane, type LocalScratch } from '../ar/planeMatching';
 import type { PlaneAnchor, Vec3 } from '../records';
