@@ -62,20 +62,27 @@ function wait(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * How long one step of a session may take. The interpreter alone runs the page a few times
+ * slower than usual, and on a loaded machine a confirmation has taken over a minute.
+ */
+const STEP_TIMEOUT_MS = 180_000;
+
 /** One session: start, wait for the table's confirmation, place `placements` lamps, clear, stop. */
 async function runCycle(page, placements = 3) {
-  await page.getByTestId('launchButton').click();
-  await waitForStatus(page, CONFIRMED);
-  await waitForEnabled(page, 'placeButton');
+  const step = { timeout: STEP_TIMEOUT_MS };
+  await page.getByTestId('launchButton').click(step);
+  await waitForStatus(page, CONFIRMED, step);
+  await waitForEnabled(page, 'placeButton', true, step);
   for (let n = 1; n <= placements; n += 1) {
-    await page.getByTestId('placeButton').click();
-    await waitForStatus(page, [{ endsWith: LOADED }, placed(n)]);
+    await page.getByTestId('placeButton').click(step);
+    await waitForStatus(page, [{ endsWith: LOADED }, placed(n)], step);
   }
-  await waitForStatus(page, { endsWith: LOADED });
-  await page.getByTestId('clearButton').click();
-  await waitForStatus(page, CLEARED);
-  await page.getByTestId('stopButton').click();
-  await waitForText(page, 'launchStatus', STOPPED);
+  await waitForStatus(page, { endsWith: LOADED }, step);
+  await page.getByTestId('clearButton').click(step);
+  await waitForStatus(page, CLEARED, step);
+  await page.getByTestId('stopButton').click(step);
+  await waitForText(page, 'launchStatus', STOPPED, step);
 }
 
 /**
