@@ -243,6 +243,20 @@ describe('findMatchingPlane on a plane whose extent is unreliable', () => {
     expect(findMatchingPlane([0.6, 0, 0], registry(facingDown, broken))).toBeUndefined();
   });
 
+  test('its reach is measured from its centre', () => {
+    // 0.3 × 0.3 m: a reach of its diagonal and the margin, about 0.449 m.
+    const offCentre = plane('off', {
+      center: [1, 0, 0],
+      width: 0.3,
+      height: 0.3,
+      extentUnreliable: true,
+    });
+    expect(findMatchingPlane([1.4, 0, 0.1], registry(offCentre))).toBeDefined();
+    expect(findMatchingPlane([0.65, 0, 0.1], registry(offCentre))).toBeDefined();
+    expect(findMatchingPlane([1.46, 0, 0], registry(offCentre))).toBeUndefined();
+    expect(findMatchingPlane([0, 0, 0], registry(offCentre))).toBeUndefined();
+  });
+
   test('the same record without the mark keeps the exact rectangle', () => {
     const exact = { ...grown, extentUnreliable: undefined };
     expect(findMatchingPlane([0.9, 0.73, -0.2], registry(exact))).toBeUndefined();

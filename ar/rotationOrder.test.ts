@@ -110,6 +110,21 @@ describe('rotation order', () => {
     },
   );
 
+  test.each<[Vec3, Vec3]>([
+    [
+      [30, 90, 30],
+      [0, 90, 0],
+    ],
+    [
+      [-20, -90, 20],
+      [0, -90, 0],
+    ],
+  ])('a reported %j, its outer turns cancelling, reads %j in the app order', (library, app) => {
+    const converted = toAppRotation(library);
+    converted.forEach((angle, i) => expect(angle).toBeCloseTo(app[i]!, 9));
+    for (const axis of AXES) expectSameTurn(appTurn(converted, axis), libraryTurn(library, axis));
+  });
+
   test.each<[string, Vec3]>([
     ['NaN', [NaN, 10, 20]],
     ['Infinity', [10, Infinity, 20]],

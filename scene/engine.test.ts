@@ -151,6 +151,16 @@ describe('start and end', () => {
       [{ kind: 'status', text: placedMessage(1) }],
     ],
     [
+      'the HudState of a placement',
+      confirmedHarness,
+      (h) => h.controller.place(),
+      'hud',
+      [
+        { kind: 'status', text: placedMessage(1) },
+        { kind: 'hud', state: expect.objectContaining({ placedCount: 1 }) },
+      ],
+    ],
+    [
       'the confirmation of a frame',
       () => {
         const harness = started();
@@ -186,6 +196,12 @@ describe('start and end', () => {
       expect(harness.inspect().running).toBe(false);
     },
   );
+
+  test('a second start sends nothing and registers nothing again', () => {
+    const harness = started();
+    harness.engine.start();
+    expect(harness.drain()).toEqual([]);
+  });
 
   test('an engine ended before it started never starts', () => {
     const harness = createHarness();
