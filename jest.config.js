@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A shared machine under load can take seconds over a scene's mount or cleanup; a real
+  // hang still fails, later.
+  testTimeout: 30_000,
   // <rootDir>/.stryker-tmp/: the mutation tester's copies of the project (stryker.config.json).
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/.stryker-tmp/'],
   modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],

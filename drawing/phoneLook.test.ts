@@ -86,7 +86,7 @@ describe('a whole model in the phone look, merged', () => {
       color: new Color(hex),
       emissive: new Color(glow, glow / 2, 0),
       emissiveIntensity: 0.5,
-      side: doubleSided ? DoubleSide : undefined,
+      side: doubleSided ? DoubleSide : FrontSide,
     });
 
   const text = (values: readonly number[]) => values.map((v) => v.toFixed(5)).join(',');
