@@ -549,20 +549,27 @@ describe('place', () => {
     expect(harness.statuses()).toEqual([CONFIRMED_MESSAGE]);
   });
 
-  test('a confirmed point that smoothed onto (0, 0, 0) is green and placeable there', () => {
+  test('a candidate that smoothed onto (0, 0, 0) is neither green nor placeable there', () => {
+    const start = HIT_SMOOTHING * 0.03125;
+    // The same frames without the last step confirm: the eighth frame is the one.
+    const control = started();
+    control.engine.handleAnchorFound({ ...TABLE, position: [0, 0, 0] });
+    control.advance(1000);
+    for (let i = 0; i < 8; i++) control.frame(hitFrame([start, 0, 0]));
+    expect(control.inspect().hitReady).toBe(true);
+
     const harness = started();
     harness.engine.handleAnchorFound({ ...TABLE, position: [0, 0, 0] });
     harness.advance(1000);
-    const start = HIT_SMOOTHING * 0.03125;
     for (let i = 0; i < 7; i++) harness.frame(hitFrame([start, 0, 0]));
     // 0.03125 m back: the candidate moves exactly onto the origin.
     harness.frame(hitFrame([start - 0.03125, 0, 0]));
-    expect(harness.inspect().confirmedHit?.transform?.position).toEqual([0, 0, 0]);
-    expect(harness.huds().at(-1)?.hitReady).toBe(true);
+    expect(harness.inspect().hitReady).toBe(false);
+    expect(harness.statuses()).not.toContain(CONFIRMED_MESSAGE);
     harness.drain();
     harness.controller.place();
-    expect(harness.statuses()).toEqual([placedMessage(1)]);
-    expect(harness.engine.getSnapshot().placedModels[0]?.position).toEqual([0, 0, 0]);
+    expect(harness.drain()).toEqual([{ kind: 'status', text: WAIT_FOR_GREEN_MESSAGE }]);
+    expect(harness.engine.getSnapshot().placedModels).toEqual([]);
   });
 
   test('a drop onto the plane that overflows to a non-finite point places nothing', () => {

@@ -88,6 +88,11 @@ function monotonicClock(): () => number {
 // The matched point in the plane's frame: one frame at a time, on the one thread.
 const frameLocal: LocalScratch = { x: 0, y: 0, z: 0 };
 
+/** A finite point that is not the framework's (0, 0, 0) of a missing pose. */
+function isPlacementPoint(point: Vec3): boolean {
+  return isFinitePoint(point) && !(point[0] === 0 && point[1] === 0 && point[2] === 0);
+}
+
 /**
  * Where the reticle and a new lamp stand: the confirmed point dropped onto the
  * plane. A plane whose pose was frozen at first sighting keeps its first height,
@@ -193,7 +198,10 @@ export function createSceneEngine(
 
     const time = now();
     const anchor = hit.stable ? planes.match(hit.position, frameLocal) : undefined;
-    const confirmed = hit.stable && planes.confirms(hit.type, anchor, time);
+    // (0, 0, 0) is what the framework reports for a pose it does not have: a candidate
+    // there is no usable point, so it is neither green nor placed.
+    const confirmed =
+      hit.stable && isPlacementPoint(hit.position) && planes.confirms(hit.type, anchor, time);
 
     if (hit.confirm(confirmed)) report(confirmed ? CONFIRMED_MESSAGE : LOST_MESSAGE);
     else if (!confirmed && best !== undefined) report(CONFIRMING_MESSAGE);
@@ -203,9 +211,7 @@ export function createSceneEngine(
 
   /** Places the active model where the confirmed hit meets its plane; the status text. */
   function placeAtHit(): string {
-    // The candidate is steadied, so unlike a raw hit it may lie exactly on the world
-    // origin: a confirmed (0, 0, 0) is a point like any other.
-    if (!hit.confirmed || !isFinitePoint(hit.position)) return WAIT_FOR_GREEN_MESSAGE;
+    if (!hit.confirmed || !isPlacementPoint(hit.position)) return WAIT_FOR_GREEN_MESSAGE;
     const match = findMatchingPlane(copyPoint(hit.position), planes.anchors);
     if (match === undefined || !planes.confirms(hit.type, match.anchor, now())) {
       hit.confirm(false);
