@@ -26,6 +26,19 @@ export interface LibrarySceneCallbacks {
   onTrackingUpdated(state: unknown, reason?: unknown): void;
 }
 
+/** A router's callbacks alone, as the library's scene component takes them. */
+export function sceneCallbacksOf(router: LibrarySceneCallbacks): LibrarySceneCallbacks {
+  return {
+    onAnchorFound: router.onAnchorFound,
+    onAnchorUpdated: router.onAnchorUpdated,
+    onAnchorRemoved: router.onAnchorRemoved,
+    onCameraARHitTest: router.onCameraARHitTest,
+    // Every frame, moved or not: the frames whose hit report the library left out.
+    onCameraTransformUpdate: router.onCameraTransformUpdate,
+    onTrackingUpdated: router.onTrackingUpdated,
+  };
+}
+
 export interface LibrarySceneRouter extends LibrarySceneCallbacks {
   /** Stops every report and every ask; later library events are dropped until `resume`. */
   dispose(): void;

@@ -41,6 +41,7 @@ import type {
   ARViewProps,
   MaterialDefinition,
 } from '../ar/types';
+import { sceneCallbacksOf } from '../ar/sceneEvents';
 import { useLibrarySceneRouter } from '../ar/useLibraryScene';
 
 export type * from '../ar/types';
@@ -110,13 +111,7 @@ export function ARScene({
       ref: attach,
       // The library reads the list and never changes it.
       anchorDetectionTypes: anchorDetectionTypes as string | string[],
-      onAnchorFound: router.onAnchorFound,
-      onAnchorUpdated: router.onAnchorUpdated,
-      onAnchorRemoved: router.onAnchorRemoved,
-      onCameraARHitTest: router.onCameraARHitTest,
-      // Every frame, moved or not: the frames whose hit report the library left out.
-      onCameraTransformUpdate: router.onCameraTransformUpdate,
-      onTrackingUpdated: router.onTrackingUpdated,
+      ...sceneCallbacksOf(router),
     },
     children,
   );

@@ -10,6 +10,7 @@ import * as drawing from '../drawing';
 import * as simulator from '../simulator';
 import { toLibraryRotation } from '../ar/rotationOrder';
 import type { ARModelProps, ARModule, ARNodeProps, ARSceneProps, ARViewProps } from '../ar/types';
+import { sceneCallbacksOf } from '../ar/sceneEvents';
 import { useLibrarySceneRouter } from '../ar/useLibraryScene';
 import { grantedSession, useWebXRSource, WebXRScene, WebXRView } from '../webxr';
 
@@ -51,12 +52,7 @@ function SimulatedScene({
       // The library's scene answers the on-demand hit test of a frame without a report.
       ref: router.attachScene,
       anchorDetectionTypes,
-      onAnchorFound: router.onAnchorFound,
-      onAnchorUpdated: router.onAnchorUpdated,
-      onAnchorRemoved: router.onAnchorRemoved,
-      onCameraARHitTest: router.onCameraARHitTest,
-      onCameraTransformUpdate: router.onCameraTransformUpdate,
-      onTrackingUpdated: router.onTrackingUpdated,
+      ...sceneCallbacksOf(router),
     },
     children,
   );
