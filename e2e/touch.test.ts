@@ -1,11 +1,12 @@
 // The overlay under a finger, as a phone's browser delivers it: a touch screen whose
 // taps the browser moves onto a nearby control (Chromium's touch adjustment). A tap in
 // a gap of the overlay's rows must not press the nearer button: no stop, no clear, no
-// adjustment of the lamp. Every controller call is read from the ?record recording.
+// adjustment of the lamp; and the first tap on a button after a finger looked around or
+// two walked presses it. Every controller call is read from the ?record recording.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import {
   browserSuite,
@@ -47,6 +48,7 @@ interface Rect {
 }
 
 const suite = browserSuite();
+after(() => suite.close());
 
 /** The boxes of the named elements; `face` is an adjust button's drawn face inside its touch area. */
 async function rects(page: Page, ids: readonly string[]): Promise<Record<string, Rect>> {
@@ -96,8 +98,6 @@ function columns(from: number, to: number): number[] {
 const inside = (x: number, r: Rect) => x >= r.left && x < r.right;
 
 describe('touches in the gaps of the overlay, with the browser’s touch adjustment', () => {
-  after(() => suite.close());
-
   for (const viewport of VIEWPORTS) {
     const { width, height } = viewport;
     test(
@@ -204,4 +204,72 @@ describe('touches in the gaps of the overlay, with the browser’s touch adjustm
       },
     );
   }
+});
+
+/**
+ * A finger (or two, side by side) put down on the camera view, moved `dy` down the screen
+ * and back again in 10 px steps, and lifted: raw touch events, as a touch screen sends them.
+ */
+async function touchDrag(cdp: CDPSession, x: number, y: number, fingers: 1 | 2, dy: number) {
+  const starts = fingers === 1 ? [x] : [x - 40, x + 40];
+  const points = (offset: number) => starts.map((px, id) => ({ x: px, y: y + offset, id }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
+  const step = Math.sign(dy) * 10;
+  const path: number[] = [];
+  for (let at = step; Math.abs(at) <= Math.abs(dy); at += step) path.push(at);
+  for (const offset of [...path, ...path.slice(0, -1).reverse(), 0]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(offset) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('the first tap after a drag on the camera view', () => {
+  const viewport: Viewport = { width: 390, height: 844 };
+  // Each gesture turns or walks there and back, so the table stays under the reticle.
+  const steps: readonly [string, 1 | 2, string, string][] = [
+    ['one finger looks', 1, 'placeButton', 'place'],
+    ['two fingers walk', 2, 'modelSwitchButton', 'changeModel'],
+    ['one finger looks', 1, 'adjustButton-0', ADJUST_CALLS[0]!],
+    ['two fingers walk', 2, 'adjustButton-2', ADJUST_CALLS[2]!],
+    ['one finger looks', 1, 'clearButton', 'clear'],
+  ];
+
+  test(
+    'after one finger looks or two walk, one tap presses the button; the drag places nothing',
+    { skip: suite.skip },
+    async (t) => {
+      const { page, context, pageErrors, close } = await suite.open('?record', {
+        viewport,
+        touch: true,
+      });
+      try {
+        const cdp = await context.newCDPSession(page);
+        await page.getByTestId('launchButton').tap();
+        await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
+        const made: string[] = [];
+        for (const [gesture, fingers, id, expected] of steps) {
+          const before = (await calls(page)).length;
+          await touchDrag(cdp, viewport.width / 2, viewport.height * 0.3, fingers, fingers * 60);
+          assert.deepEqual((await calls(page)).slice(before), [], `${gesture}: the drag's calls`);
+          if (id === 'placeButton' || id === 'clearButton') {
+            await waitForEnabled(page, id, true, CONFIRM_TIMEOUT_MS);
+          }
+          const box = (await rects(page, [id]))[id]!;
+          const after = await tapAt(page, (box.left + box.right) / 2, (box.top + box.bottom) / 2);
+          made.push(`${gesture}, then ${id}: ${after.join(' + ') || 'nothing'}`);
+          assert.deepEqual(after, [expected], `${gesture}, then one tap on ${id}`);
+          if (id === 'placeButton') await waitForText(page, 'statusText', LOADED, LOAD_TIMEOUT_MS);
+        }
+        // "Stop AR" makes no controller call: the home screen shows that it was pressed.
+        await touchDrag(cdp, viewport.width / 2, viewport.height * 0.3, 2, 120);
+        const stop = (await rects(page, ['stopButton'])).stopButton!;
+        await page.touchscreen.tap((stop.left + stop.right) / 2, (stop.top + stop.bottom) / 2);
+        await waitForText(page, 'launchStatus', STOPPED, 5000);
+        t.diagnostic(made.join('; '));
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await close();
+      }
+    },
+  );
 });

@@ -79,6 +79,78 @@ describe('camera controls', () => {
     expect(rig.pose.pitch).toBeCloseTo((-85 * Math.PI) / 180, 9);
   });
 
+  // A touch drag ends without a click, so a stale "swallow the next click" would eat the
+  // click of whatever is pressed next: a button of the overlay, or a key on a focused one.
+  describe('the first press after a drag is not lost', () => {
+    const touch = { pointerType: 'touch', button: 0 };
+    function touchDrag(win: Window, fingers: number, endsWithClick: boolean) {
+      for (let f = 1; f <= fingers; f += 1) {
+        win.dispatchEvent(pointer('pointerdown', 100 * f, 300, f, touch));
+      }
+      for (let i = 1; i <= 8; i += 1) {
+        for (let f = 1; f <= fingers; f += 1) {
+          win.dispatchEvent(pointer('pointermove', 100 * f + i * 5, 300 - i * 10, f, touch));
+        }
+      }
+      for (let f = 1; f <= fingers; f += 1) {
+        win.dispatchEvent(pointer('pointerup', 100 * f + 40, 220, f, { ...touch, buttons: 0 }));
+      }
+      if (endsWithClick) win.dispatchEvent(event('click'));
+    }
+
+    function setUpWithControl() {
+      const win = new EventTarget() as unknown as Window;
+      const rig = createCameraRig(ROOM, START);
+      let onControl = false;
+      bindCameraInput(rig, win, { isLookSurface: () => !onControl });
+      const clicks = { view: 0, control: 0 };
+      win.addEventListener('click', () => {
+        if (onControl) clicks.control += 1;
+        else clicks.view += 1;
+      });
+      /** A tap on an overlay button. */
+      const tapControl = () => {
+        onControl = true;
+        win.dispatchEvent(pointer('pointerdown', 50, 50, 9, touch));
+        win.dispatchEvent(pointer('pointerup', 50, 50, 9, { ...touch, buttons: 0 }));
+        win.dispatchEvent(event('click'));
+        onControl = false;
+      };
+      return { win, rig, clicks, tapControl };
+    }
+
+    test.each([
+      ['one finger that looked', 1, false],
+      ['two fingers that walked', 2, false],
+      ['one finger whose short drag the browser still ended with a click', 1, true],
+      ['a mouse drag', 0, true],
+    ])('after %s, one tap presses the button', (_name, fingers, endsWithClick) => {
+      const { win, rig, clicks, tapControl } = setUpWithControl();
+      if (fingers === 0) drag(win, 80, 0);
+      else touchDrag(win, fingers, endsWithClick);
+      // The drag moved the camera and reached nothing that places.
+      expect(rig.pose.yaw !== 0 || rig.pose.position[2] !== 0).toBe(true);
+      expect(clicks).toEqual({ view: 0, control: 0 });
+      tapControl();
+      expect(clicks).toEqual({ view: 0, control: 1 });
+    });
+
+    test('after a touch drag a key that clicks a focused button is not lost either', () => {
+      const { win, clicks } = setUpWithControl();
+      touchDrag(win, 1, false);
+      win.dispatchEvent(event('keydown', { code: 'Enter', key: 'Enter' }));
+      win.dispatchEvent(event('click'));
+      expect(clicks.view).toBe(1);
+    });
+
+    test('a tap on the view after a touch drag places, as any tap does', () => {
+      const { win, clicks } = setUpWithControl();
+      touchDrag(win, 2, false);
+      drag(win, 0, 0);
+      expect(clicks).toEqual({ view: 1, control: 0 });
+    });
+  });
+
   test('presses on the app’s controls neither look nor lose their click', () => {
     const win = new EventTarget() as unknown as Window;
     const rig = createCameraRig(ROOM, START);

@@ -124,7 +124,10 @@ interface Gesture {
   startX: number;
   startY: number;
   moved: boolean;
-  /** The click that ends a drag must not reach the app's tap area. */
+  /**
+   * The click that may end a drag must not reach the app's tap area. A touch drag
+   * usually ends without one, so the next press anywhere forgets it.
+   */
   swallowClick: boolean;
 }
 
@@ -157,13 +160,14 @@ function pointerGestures(rig: CameraRig, options: InputOptions) {
   }
 
   const onPointerDown = (e: PointerEvent) => {
+    // A drag's click comes before the next press or never: a press on a button is its own.
+    if (gesture.pointers.size === 0) gesture.swallowClick = false;
     if (!options.isLookSurface(e.target)) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (gesture.pointers.size === 0) {
       gesture.startX = e.clientX;
       gesture.startY = e.clientY;
       gesture.moved = false;
-      gesture.swallowClick = false;
     }
     gesture.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     // A second finger makes it a walk, never a tap.
@@ -216,6 +220,10 @@ function pointerGestures(rig: CameraRig, options: InputOptions) {
     onPointerMove,
     onPointerEnd,
     onClick,
+    // A key that clicks a focused button is a press of its own too.
+    forgetDragClick: () => {
+      gesture.swallowClick = false;
+    },
     clear: () => gesture.pointers.clear(),
   };
 }
@@ -237,6 +245,7 @@ export function bindCameraInput(rig: CameraRig, win: Window, options: InputOptio
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
+    pointers.forgetDragClick();
     if (isTextField(e.target) || e.ctrlKey || e.metaKey || e.altKey) return;
     if (e.key === 'Shift') rig.keys.add('Shift');
     if (MOVE_KEYS.has(e.code)) {
