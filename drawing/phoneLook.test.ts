@@ -50,11 +50,12 @@ describe('the phone look of glTF materials', () => {
     expect(shiny.uniforms.shininess!.value).toBe(PHONE_SHININESS);
     // three's lights carry the phone's intensity / 400; the phone lights with intensity / 1000.
     expect(shiny.uniforms.lightScale!.value * (1000 / LIGHT_UNITS_PER_THREE)).toBeCloseTo(1, 12);
+    // Double-sided in the file, one-sided on the phone.
     expect([shiny.transparent, shiny.opacity, shiny.uniforms.opacity!.value, shiny.side]).toEqual([
       true,
       1,
       0.8,
-      DoubleSide,
+      FrontSide,
     ]);
     const values = (m: ShaderMaterial) =>
       Object.fromEntries(Object.entries(m.uniforms).map(([k, u]) => [k, JSON.stringify(u.value)]));
@@ -127,7 +128,9 @@ describe('a whole model in the phone look, merged', () => {
     return triangles(mesh.geometry, mesh.matrixWorld, colours);
   };
 
-  test('one draw per side, the same triangles in the same colours, drawn before the room', () => {
+  // The phone's loader ignores doubleSided: a part that the file marks two-sided is culled
+  // from behind there, so it is merged with the rest into the one one-sided draw.
+  test('one one-sided draw, the same triangles in the same colours, drawn before the room', () => {
     const root = new Group();
     const node = new Group();
     node.position.set(0.1, 0.2, 0);
@@ -139,37 +142,31 @@ describe('a whole model in the phone look, merged', () => {
     const lattice = new Mesh(new SphereGeometry(0.6, 8, 6), standard('#c08030', 0.2, true));
     const veil = new Mesh(new BoxGeometry(), standard('#ffffff', 0));
     (veil.material as MeshStandardMaterial).transparent = true;
+    (veil.material as MeshStandardMaterial).side = DoubleSide;
     const label = new Mesh(new BoxGeometry(), new MeshBasicMaterial());
     node.add(frame, glass, lattice, veil, label);
     root.add(node);
     root.updateWorldMatrix(true, true);
-    // The larger part first, so that what it hides is not shaded.
-    const front = [...drawn(frame), ...drawn(glass)];
-    const both = drawn(lattice);
+    // Larger parts first, so that what they hide is not shaded.
+    const expected = [...drawn(frame), ...drawn(lattice), ...drawn(glass)];
 
     applyBatchedPhoneLook(root);
     root.updateWorldMatrix(true, true);
-    const merged = new Map(
-      root.children.filter((c) => c.name.startsWith('phoneLook')).map((c) => [c.name, c as Mesh]),
-    );
-    expect([...merged.keys()].sort()).toEqual(['phoneLookBothSides', 'phoneLookFront']);
-    expect(mergedDrawn(merged.get('phoneLookFront')!)).toEqual(front);
-    expect(mergedDrawn(merged.get('phoneLookBothSides')!)).toEqual(both);
-    for (const [name, mesh] of merged) {
-      const material = mesh.material as ShaderMaterial;
-      expect([material.side, mesh.renderOrder]).toEqual([
-        name === 'phoneLookBothSides' ? DoubleSide : FrontSide,
-        PHONE_MODEL_RENDER_ORDER,
-      ]);
-      // A black specular colour adds exactly nothing, so no highlight is computed.
-      expect(material.defines).toEqual({ PER_VERTEX_COLOURS: '' });
-      expect(material.lights).toBe(true);
-    }
+    const merged = root.children.filter((c) => c.name.startsWith('phoneLook')) as Mesh[];
+    expect(merged).toHaveLength(1);
+    const [mesh] = merged as [Mesh];
+    expect(mergedDrawn(mesh)).toEqual(expected);
+    const material = mesh.material as ShaderMaterial;
+    expect([material.side, mesh.renderOrder]).toEqual([FrontSide, PHONE_MODEL_RENDER_ORDER]);
+    // A black specular colour adds exactly nothing, so no highlight is computed.
+    expect(material.defines).toEqual({ PER_VERTEX_COLOURS: '' });
+    expect(material.lights).toBe(true);
     // Parts that a merged draw cannot carry stay, each in its own phone material.
     expect([frame.parent, glass.parent, lattice.parent]).toEqual([null, null, null]);
     expect([veil.parent, label.parent]).toEqual([node, node]);
     expect(veil.material).toBeInstanceOf(ShaderMaterial);
     expect((veil.material as unknown as ShaderMaterial).transparent).toBe(true);
+    expect((veil.material as unknown as ShaderMaterial).side).toBe(FrontSide);
     expect(label.material).toBeInstanceOf(MeshBasicMaterial);
   });
 });

@@ -5,11 +5,12 @@
 // and nothing is tone mapped. The highlight's colour is the surface's specular
 // colour, which the library's shader starts at black and only a specular
 // texture sets: the lamps have none, so on the phone they show no highlight.
+// The library's loader ignores a material's doubleSided: every face is culled
+// from behind, so every material here is drawn one-sided too.
 import {
   BufferAttribute,
   BufferGeometry,
   Color,
-  DoubleSide,
   FrontSide,
   type Material,
   Matrix3,
@@ -18,7 +19,6 @@ import {
   MeshStandardMaterial,
   type Object3D,
   ShaderMaterial,
-  type Side,
   UniformsLib,
   UniformsUtils,
   Vector3,
@@ -85,7 +85,6 @@ varying vec3 vViewPosition;
 #endif
 void main() {
   vec3 n = normalize(vNormal);
-  if (!gl_FrontFacing) n = -n;
   vec3 colour = ambientLightColor * lightScale * DIFFUSE;
   #if NUM_DIR_LIGHTS > 0
   #ifdef HIGHLIGHT
@@ -149,7 +148,7 @@ export function phoneMaterialOf(source: Material): Material {
     fragmentShader: FRAGMENT,
     lights: true,
     transparent: source.transparent,
-    side: source.side === DoubleSide ? DoubleSide : FrontSide,
+    side: FrontSide,
     depthWrite: source.depthWrite,
     alphaTest: source.alphaTest,
   });
@@ -178,41 +177,35 @@ export function applyPhoneLook(model: Object3D): void {
 }
 
 /**
- * Gives a loaded model the phone's look in as few draws as its sides allow: the meshes
- * of plain opaque materials are merged into one mesh per side (front only, or both),
- * their colours carried by the vertices; any other mesh keeps its own phone material.
- * The merged meshes are drawn before the room, so that the room's pixels behind a
- * lamp are rejected by the depth test instead of being shaded and then covered.
+ * Gives a loaded model the phone's look in one draw: the meshes of plain opaque materials
+ * are merged into one one-sided mesh, their colours carried by the vertices; any other
+ * mesh keeps its own phone material. The merged mesh is drawn before the room, so that
+ * the room's pixels behind a lamp are rejected by the depth test instead of being shaded
+ * and then covered.
  */
 export function applyBatchedPhoneLook(model: Object3D): void {
   model.updateWorldMatrix(true, true);
   const toModel = new Matrix4().copy(model.matrixWorld).invert();
-  const bySide = new Map<Side, Mesh[]>();
+  const meshes: Mesh[] = [];
   model.traverse((object) => {
     const mesh = object as Mesh;
-    if (!(mesh as { isMesh?: boolean }).isMesh || !mergeable(mesh)) return;
-    const side =
-      (mesh.material as MeshStandardMaterial).side === DoubleSide ? DoubleSide : FrontSide;
-    const list = bySide.get(side) ?? [];
-    list.push(mesh);
-    bySide.set(side, list);
+    if ((mesh as { isMesh?: boolean }).isMesh && mergeable(mesh)) meshes.push(mesh);
   });
-  for (const meshes of bySide.values()) for (const mesh of meshes) mesh.removeFromParent();
+  for (const mesh of meshes) mesh.removeFromParent();
   applyPhoneLook(model);
-  // Double-sided sheets (pierced shells) are the outer skin of the lamps that have them.
-  for (const side of [DoubleSide, FrontSide]) {
-    const meshes = bySide.get(side);
-    if (meshes === undefined) continue;
-    const merged = new Mesh(mergedGeometry(meshes, toModel), batchedMaterial(side));
-    merged.name = side === DoubleSide ? 'phoneLookBothSides' : 'phoneLookFront';
-    merged.renderOrder = PHONE_MODEL_RENDER_ORDER;
-    model.add(merged);
-    for (const mesh of meshes) {
-      mesh.geometry.dispose();
-      (mesh.material as Material).dispose();
-    }
+  if (meshes.length === 0) return;
+  const merged = new Mesh(mergedGeometry(meshes, toModel), batchedMaterial());
+  merged.name = BATCHED_NAME;
+  merged.renderOrder = PHONE_MODEL_RENDER_ORDER;
+  model.add(merged);
+  for (const mesh of meshes) {
+    mesh.geometry.dispose();
+    (mesh.material as Material).dispose();
   }
 }
+
+/** The name of a model's merged mesh and of its material. */
+const BATCHED_NAME = 'phoneLookFront';
 
 /** Draw order of merged models: before everything at the default 0. */
 export const PHONE_MODEL_RENDER_ORDER = -1;
@@ -303,14 +296,14 @@ function mergedGeometry(meshes: readonly Mesh[], toModel: Matrix4): BufferGeomet
   return merged;
 }
 
-function batchedMaterial(side: Side): ShaderMaterial {
+function batchedMaterial(): ShaderMaterial {
   return new ShaderMaterial({
-    name: side === DoubleSide ? 'phoneLookBothSides' : 'phoneLookFront',
+    name: BATCHED_NAME,
     uniforms: phoneUniforms(),
     defines: phoneDefines(true),
     vertexShader: VERTEX,
     fragmentShader: FRAGMENT,
     lights: true,
-    side,
+    side: FrontSide,
   });
 }

@@ -222,8 +222,15 @@ describe('lamp model files', () => {
       expect(Object.keys(primitive.attributes as object).sort()).toEqual(['NORMAL', 'POSITION']);
       expect(typeof primitive.material).toBe('number');
     }
-    const materials = json.materials as { pbrMetallicRoughness?: object }[];
+    const materials = json.materials as {
+      name: string;
+      pbrMetallicRoughness?: object;
+      doubleSided?: boolean;
+    }[];
     for (const material of materials) expect(material.pbrMetallicRoughness).toBeDefined();
+    // The phone's loader culls every back face whatever a file says: none may say otherwise,
+    // so that the simulator and WebXR draw what the phone draws.
+    expect(materials.filter((m) => m.doubleSided === true).map((m) => m.name)).toEqual([]);
   });
 
   test.each(definitions)('%s has normals that face the way its triangles are wound', async (id) => {

@@ -17,7 +17,8 @@ export function buildDocument(name: string, batches: readonly MaterialBatch[]): 
       .setMetallicFactor(finish.metallic)
       .setRoughnessFactor(finish.roughness)
       .setEmissiveFactor(finish.emissive ? [...finish.emissive] : [0, 0, 0])
-      .setDoubleSided(finish.doubleSided ?? false);
+      // The phone's loader ignores doubleSided and culls every back face; so does every renderer here.
+      .setDoubleSided(false);
     const position = document
       .createAccessor()
       .setType('VEC3')

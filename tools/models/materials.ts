@@ -9,8 +9,6 @@ export interface MaterialSpec {
   readonly metallic: number;
   readonly roughness: number;
   readonly emissive?: readonly [number, number, number];
-  /** Thin pierced shells are seen from both sides. */
-  readonly doubleSided?: boolean;
 }
 
 export const MATERIALS = {
@@ -25,7 +23,6 @@ export const MATERIALS = {
     metallic: 0.6,
     roughness: 0.32,
     emissive: [0.12, 0.06, 0.0],
-    doubleSided: true,
   },
   ardeluneBrass: {
     baseColor: [0.7, 0.44, 0.12, 1],
@@ -38,7 +35,6 @@ export const MATERIALS = {
     baseColor: [0.018, 0.016, 0.014, 1],
     metallic: 0.6,
     roughness: 0.4,
-    doubleSided: true,
   },
   ardeluneAmberGlass: {
     baseColor: [0.5, 0.17, 0.02, 1],
