@@ -14,6 +14,7 @@ import {
   SEARCH_MESSAGE,
   SESSION_STOPPED_MESSAGE,
 } from './texts';
+import { useViewDeparture } from './viewDeparture';
 
 const FIRST_MODEL = ARDELUNE_MODELS[0];
 
@@ -34,6 +35,7 @@ export function App() {
   const arActiveNow = useRef(false);
   // Built once, when App is created; writes to its slot redraw nothing.
   const [shell] = useState(() => createShell(setHud, setStatusMessage));
+  const viewDeparture = useViewDeparture(arActive);
 
   async function startSession() {
     let granted: boolean;
@@ -52,6 +54,12 @@ export function App() {
     if (!granted) {
       setStatusMessage(CAMERA_DENIED_MESSAGE);
       return;
+    }
+    // A stop not drawn yet leaves the old AR view on the screen: never two views in one commit.
+    const leaving = viewDeparture.gone();
+    if (leaving !== undefined) {
+      await leaving;
+      if (arActiveNow.current) return;
     }
     shell.emptyControllerSlot();
     setHud(INITIAL_HUD_STATE);
