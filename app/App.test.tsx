@@ -123,6 +123,9 @@ describe('home screen and permission', () => {
     }
     expect(screen.getByTestId('homeEyebrow')).toHaveTextContent('QUORBEL ARDELUNE');
     expect(screen.getByTestId('homeTitle')).toHaveTextContent('Prova le lampade nel tuo spazio');
+    // A screen reader finds the title as the heading and reads each new status as it comes.
+    expect(screen.getByRole('header')).toBe(screen.getByTestId('homeTitle'));
+    expect(screen.getByTestId('launchStatus').props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByRole('button', { name: 'Avvia AR' })).toBe(
       screen.getByTestId('launchButton'),
     );
@@ -269,6 +272,7 @@ describe('overlay', () => {
     expect(screen.getByTestId('reticle')).not.toHaveStyle({ backgroundColor: COLORS.lockedFill });
     expect(screen.getByTestId('brandTitle')).toHaveTextContent('Prova AR - Modello');
     expect(screen.getByTestId('statusText')).toHaveTextContent(SEARCH_MESSAGE);
+    expect(screen.getByTestId('statusText').props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByTestId('dimensions')).toHaveTextContent('X 29.9 cm / Y 50.0 cm / Z 29.8 cm');
     expect(screen.getByTestId('modelSwitchButton')).toHaveTextContent('Cambia modello: Lampcolor');
     expect(screen.getByTestId('modelSwitchButton')).toBeEnabled();

@@ -31,7 +31,7 @@ export function HomeScreen({ statusMessage, onLaunch }: HomeScreenProps) {
           <Text testID="homeEyebrow" style={styles.eyebrow}>
             {HOME_EYEBROW}
           </Text>
-          <Text testID="homeTitle" style={styles.title}>
+          <Text testID="homeTitle" accessibilityRole="header" style={styles.title}>
             {HOME_TITLE}
           </Text>
           <Text testID="homeDescription" style={styles.description}>
@@ -50,7 +50,7 @@ export function HomeScreen({ statusMessage, onLaunch }: HomeScreenProps) {
         </View>
       </View>
       {alert ? null : (
-        <Text testID="launchStatus" style={styles.status}>
+        <Text testID="launchStatus" accessibilityLiveRegion="polite" style={styles.status}>
           {statusMessage}
         </Text>
       )}

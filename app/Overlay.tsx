@@ -79,7 +79,13 @@ export function Overlay({ hud, statusMessage, controllerSlot, onStop }: OverlayP
             <Text testID="brandTitle" style={styles.brandTitle}>
               {BRAND_TITLE}
             </Text>
-            <Text testID="statusText" style={styles.statusText} numberOfLines={STATUS_LINES}>
+            {/* A screen reader reads each new status when it comes, after what it is saying. */}
+            <Text
+              testID="statusText"
+              accessibilityLiveRegion="polite"
+              style={styles.statusText}
+              numberOfLines={STATUS_LINES}
+            >
               {statusMessage}
             </Text>
           </View>
@@ -158,7 +164,8 @@ const styles = StyleSheet.create({
   // The bar spans the overlay; the card sits set in from its left edge.
   topbar: {
     flexDirection: 'row',
-    paddingTop: 12,
+    // Below the simulator's one-line hint strip (14 high) in the browser.
+    paddingTop: 16,
     pointerEvents: 'box-none',
   },
   brand: {
@@ -187,17 +194,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     pointerEvents: 'box-none',
   },
+  // Kept low, so that on a 640 dp display the reticle above it stays clear even when the
+  // model's name takes the switch's two lines.
   panel: {
     width: PANEL_WIDTH,
-    paddingTop: 12,
-    paddingBottom: 12,
+    paddingTop: 8,
+    paddingBottom: 8,
     // Leaves the six adjust buttons at least 48 wide each.
     paddingHorizontal: 10,
     borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: COLORS.cardBorder,
     backgroundColor: COLORS.card,
-    gap: 8,
+    gap: 6,
   },
   dimensions: {
     color: COLORS.light,
@@ -207,9 +216,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontVariant: ['tabular-nums'],
   },
+  // Two lines of text fill exactly the least touch height.
   switchButton: {
     minHeight: TOUCH_TARGET,
-    paddingVertical: 9,
+    paddingVertical: 5,
     paddingHorizontal: 12,
     borderRadius: 12,
     borderWidth: 1,

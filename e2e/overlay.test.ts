@@ -148,6 +148,7 @@ async function lookAway(page: Page, viewport: Viewport) {
 }
 
 const suite = browserSuite();
+after(() => suite.close());
 
 async function openSession(viewport: Viewport) {
   const app = await suite.open('', { viewport });
@@ -159,8 +160,6 @@ async function openSession(viewport: Viewport) {
 }
 
 describe('overlay fit and touch targets', () => {
-  after(() => suite.close());
-
   for (const viewport of VIEWPORTS) {
     const { width, height } = viewport;
 
@@ -271,5 +270,64 @@ describe('overlay fit and touch targets', () => {
         }
       },
     );
+  }
+});
+
+// On a small phone the reticle sits just above the model panel, and the simulator's upper
+// hint strip just above the status card: with the longest model name, whose switch text
+// takes two lines, neither may cover the other.
+describe('the reticle and the hint strips clear the cards', () => {
+  const longest = [...LABELS].sort((a, b) => b.length - a.length)[0]!;
+  const small: readonly Viewport[] = [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ];
+  for (const viewport of small) {
+    const { width, height } = viewport;
+    test(`at ${width}×${height} with "${longest}"`, { skip: suite.skip }, async (t) => {
+      const { page, pageErrors, close } = await openSession(viewport);
+      try {
+        const switchButton = page.getByTestId('modelSwitchButton');
+        for (let i = 0; i < LABELS.length; i += 1) {
+          if ((await switchButton.textContent())?.includes(longest)) break;
+          await switchButton.click();
+        }
+        await waitForText(page, 'modelSwitchButton', `Cambia modello: ${longest}`);
+        const b = await boxes(page, [
+          'reticleCenter',
+          'modelPanel',
+          'modelSwitchButton',
+          'simulatorHint',
+          'brand',
+          'placeButton',
+        ]);
+        const gaps = {
+          reticleToPanel: b.modelPanel!.top - b.reticleCenter!.bottom,
+          hintToCard: b.brand!.top - b.simulatorHint!.bottom,
+        };
+        t.diagnostic(
+          `reticle ${b.reticleCenter!.top}–${b.reticleCenter!.bottom}, panel from ` +
+            `${b.modelPanel!.top} (switch ${size(b.modelSwitchButton!)}), hint strip to ` +
+            `${b.simulatorHint!.bottom}, card from ${b.brand!.top}: gaps ${JSON.stringify(gaps)}`,
+        );
+        await screenshot(page, `overlay-${width}x${height}-longest-name`);
+        assert.ok(
+          gaps.reticleToPanel >= 0,
+          `the reticle covers the panel by ${-gaps.reticleToPanel}`,
+        );
+        assert.ok(gaps.hintToCard >= 0, `the hint strip covers the card by ${-gaps.hintToCard}`);
+        // The name wraps rather than being cut, and the switch stays a full touch target.
+        assert.ok(b.modelSwitchButton!.height >= MIN_TARGET, size(b.modelSwitchButton!));
+        const switchText = (await switchButton.evaluate((e) => {
+          const text = e.firstElementChild as HTMLElement;
+          return { whole: text.scrollHeight <= text.clientHeight + 1 };
+        })) as { whole: boolean };
+        assert.equal(switchText.whole, true, 'the switch text is shown whole');
+        assert.ok(b.modelPanel!.bottom <= b.placeButton!.top, 'panel over place');
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await close();
+      }
+    });
   }
 });

@@ -245,6 +245,9 @@ describe('the first tap after a drag on the camera view', () => {
       try {
         const cdp = await context.newCDPSession(page);
         await page.getByTestId('launchButton').tap();
+        // On a touch screen the hint strips speak of fingers, not of keys and the wheel.
+        await waitForText(page, 'simulatorHint', 'Un dito per guardare · Due dita per camminare');
+        await waitForText(page, 'simulatorPlaceHint', 'Tocca per posizionare · R salva');
         await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
         const made: string[] = [];
         for (const [gesture, fingers, id, expected] of steps) {

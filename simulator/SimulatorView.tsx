@@ -5,6 +5,7 @@ import { Canvas, type RootState, useThree } from '@react-three/fiber';
 import {
   Component,
   type ReactNode,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -31,10 +32,35 @@ import { createSimulatedSession, type SimulatedSession } from './session';
 export const CONTROLS_HINT = 'Trascina per guardare · WASD/frecce per camminare · Q/E altezza';
 export const WHEEL_AND_CLICK_HINT = 'Rotella avanti/indietro · Clic per posizionare';
 export const RECORD_HINT = ' · R salva';
+/** The same strips on a touch screen, which has no keys or wheel to speak of. */
+export const TOUCH_CONTROLS_HINT = 'Un dito per guardare · Due dita per camminare';
+export const TOUCH_PLACE_HINT = 'Tocca per posizionare';
+/**
+ * A touch screen is one whose main pointer is coarse: known before the first touch, so
+ * the hints are right when first read, and it follows a convertible that changes mode.
+ */
+const COARSE_POINTER = '(pointer: coarse)';
 /** What the lower strip says for a while after R saved the session. */
 export const savedHint = (fileName: string) => `Sessione salvata: ${fileName}`;
 /** How long the lower strip names the saved file. */
 export const SAVED_HINT_MS = 4000;
+
+/** Whether the page's main pointer is a finger; false where the browser cannot tell. */
+function useTouchScreen(): boolean {
+  const [query] = useState(() =>
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia(COARSE_POINTER)
+      : undefined,
+  );
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      query?.addEventListener('change', listener);
+      return () => query?.removeEventListener('change', listener);
+    },
+    [query],
+  );
+  return useSyncExternalStore(subscribe, () => query?.matches === true);
+}
 
 /** The file that R saved last, named for a few seconds, for the lower hint strip. */
 interface SavedNotice {
@@ -302,6 +328,7 @@ function watchContextLoss(canvas: HTMLCanvasElement, session: SimulatedSession):
 
 export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARViewProps) {
   const [sim] = useState(createSimulation);
+  const touch = useTouchScreen();
   const container = useRef<View>(null);
 
   const sceneProps = useMemo(
@@ -410,19 +437,23 @@ export function SimulatorView({ scene: Scene, appProps, testID, onError }: ARVie
         numberOfLines={1}
         pointerEvents="none"
       >
-        {CONTROLS_HINT}
+        {touch ? TOUCH_CONTROLS_HINT : CONTROLS_HINT}
       </Text>
-      <PlaceHint sim={sim} />
+      <PlaceHint sim={sim} touch={touch} />
     </View>
   );
 }
 
-/** The lower strip: the wheel and the click, R with ?record, and for a while the saved file. */
-function PlaceHint({ sim }: { sim: Simulation }) {
+/**
+ * The lower strip: the wheel and the click (on a touch screen, the tap), R with ?record,
+ * and for a while the saved file.
+ */
+function PlaceHint({ sim, touch }: { sim: Simulation; touch: boolean }) {
   const saved = useSyncExternalStore(sim.saved.subscribe, sim.saved.fileName);
-  let text = WHEEL_AND_CLICK_HINT;
+  const place = touch ? TOUCH_PLACE_HINT : WHEEL_AND_CLICK_HINT;
+  let text = place;
   if (saved !== undefined) text = savedHint(saved);
-  else if (sim.recorder !== undefined) text = WHEEL_AND_CLICK_HINT + RECORD_HINT;
+  else if (sim.recorder !== undefined) text = place + RECORD_HINT;
   return (
     <Text
       testID="simulatorPlaceHint"
