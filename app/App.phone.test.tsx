@@ -2,11 +2,7 @@
 // (jest.setup.ts). The renderer of an AR view keeps the platform's asset manager in one
 // static that destroying any view clears, so a navigator created while another is still
 // mounted loses it when the old one goes and crashes on its first frame: one at a time.
-import {
-  Viro3DObject,
-  ViroARScene,
-  ViroARSceneNavigator,
-} from '@reactvision/react-viro';
+import { Viro3DObject, ViroARScene, ViroARSceneNavigator } from '@reactvision/react-viro';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 
@@ -55,12 +51,12 @@ beforeEach(() => {
     mounted.add(this);
     componentDidMount.call(this);
   });
-  jest
-    .spyOn(proto, 'componentWillUnmount')
-    .mockImplementation(function (this: ViroARSceneNavigator) {
-      mounted.delete(this);
-      componentWillUnmount.call(this);
-    });
+  jest.spyOn(proto, 'componentWillUnmount').mockImplementation(function (
+    this: ViroARSceneNavigator,
+  ) {
+    mounted.delete(this);
+    componentWillUnmount.call(this);
+  });
   check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
   request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(GRANTED);
 });
