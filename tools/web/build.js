@@ -10,16 +10,17 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const DIST = path.join(ROOT, 'dist');
 
 /**
- * Builds the web app into outDir. With `echo` the exporter prints as it goes; without,
- * its output is kept and shown only when it fails.
+ * Builds the web app (or the Expo app at `projectRoot`) into outDir. With `echo` the
+ * exporter prints as it goes; without, its output is kept and shown only when it fails.
  * @param {string} outDir
- * @param {{ echo?: boolean }} [options]
+ * @param {{ echo?: boolean, projectRoot?: string }} [options]
  * @returns {Promise<void>}
  */
-function buildWebApp(outDir, { echo = false } = {}) {
+function buildWebApp(outDir, { echo = false, projectRoot = ROOT } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: ROOT,
+    const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: projectRoot,
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', echo ? 'inherit' : 'pipe', echo ? 'inherit' : 'pipe'],
     });
