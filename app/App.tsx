@@ -4,10 +4,12 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import type { HudState } from '../scene/types';
 import { HomeScreen } from './HomeScreen';
-import { SessionScreen } from './SessionScreen';
+import { ARSessionScreen, abandonLaunch, arPartLoaded, loadARPart } from './arPart';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission';
 import { createShell } from './shell';
 import {
+  AR_LOADING_MESSAGE,
+  AR_PART_FAILED_MESSAGE,
   CAMERA_DENIED_MESSAGE,
   CAMERA_FAILED_MESSAGE,
   READY_MESSAGE,
@@ -38,7 +40,13 @@ export function App() {
   async function startSession() {
     let granted: boolean;
     try {
-      granted = await checkCameraPermission();
+      // First in the press: in the browser the check asks for its AR session, which the
+      // browser grants only while the press lasts.
+      const checked = checkCameraPermission();
+      const arPart = loadARPart();
+      // Awaited below, once the permission is known; a failure is answered there.
+      arPart.catch(() => undefined);
+      granted = await checked;
       // A late answer must not disturb a session that another press has started.
       if (arActiveNow.current) return;
       if (!granted) {
@@ -52,6 +60,18 @@ export function App() {
     if (!granted) {
       setStatusMessage(CAMERA_DENIED_MESSAGE);
       return;
+    }
+    if (!arPartLoaded()) {
+      setStatusMessage(AR_LOADING_MESSAGE);
+      try {
+        await loadARPart();
+      } catch {
+        if (arActiveNow.current) return;
+        abandonLaunch();
+        setStatusMessage(AR_PART_FAILED_MESSAGE);
+        return;
+      }
+      if (arActiveNow.current) return;
     }
     shell.emptyControllerSlot();
     setHud(INITIAL_HUD_STATE);
@@ -79,7 +99,7 @@ export function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {arActive ? (
-        <SessionScreen
+        <ARSessionScreen
           sessionKey={sessionKey}
           callbacks={shell.callbacks}
           controllerSlot={shell.controllerSlot}
