@@ -1,10 +1,16 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import type { HudState } from '../scene/types';
 import { HomeScreen } from './HomeScreen';
-import { ARSessionScreen, abandonLaunch, arPartLoaded, loadARPart } from './arPart';
+import {
+  ARSessionScreen,
+  abandonLaunch,
+  arPartLoaded,
+  loadARPart,
+  prefetchARPartAfterPaint,
+} from './arPart';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission';
 import { createShell } from './shell';
 import {
@@ -36,6 +42,8 @@ export function App() {
   const arActiveNow = useRef(false);
   // Built once, when App is created; writes to its slot redraw nothing.
   const [shell] = useState(() => createShell(setHud, setStatusMessage));
+  // While the user reads the home screen.
+  useEffect(() => prefetchARPartAfterPaint(), []);
 
   async function startSession() {
     let granted: boolean;

@@ -12,5 +12,10 @@ export function loadARPart(): Promise<void> {
   return Promise.resolve();
 }
 
+/** The browser fetches the AR part ahead; here there is nothing to fetch. */
+export function prefetchARPartAfterPaint(): () => void {
+  return () => {};
+}
+
 /** A launch that cannot go on lets go of what its press was granted. */
 export function abandonLaunch(): void {}

@@ -37,6 +37,44 @@ export function loadARPart(): Promise<void> {
   return loading;
 }
 
+// Where the web build lists the scripts that the page loads later (tools/web/build.js).
+const LATER_SCRIPTS_META = 'ardelune-later-scripts';
+
+function prefetchLaterScripts(): void {
+  const doc = (globalThis as { document?: Document }).document;
+  const listed = doc?.querySelector(`meta[name="${LATER_SCRIPTS_META}"]`)?.getAttribute('content');
+  if (!doc || !listed) return;
+  for (const href of listed.split(' ').filter(Boolean)) {
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}
+
+let prefetchAsked = false;
+
+/**
+ * Once the home screen has painted, has the browser fetch the AR part at its own low
+ * priority, without running it, so that a press finds it in its cache. Returns a cancel.
+ */
+export function prefetchARPartAfterPaint(): () => void {
+  if (prefetchAsked) return () => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame callback runs before that frame's paint; the timer after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      prefetchAsked = true;
+      prefetchLaterScripts();
+    }, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** The AR part did not come: a session the press was granted has no view to run it. */
 export function abandonLaunch(): void {
   const granted = grantedSession();
