@@ -241,6 +241,8 @@ describe('an AR part that comes after the home screen', () => {
     load.reject(new Error('offline'));
     await settle();
     expectHome(AR_PART_FAILED_MESSAGE);
+    // It answers the press, as the camera's refusal does.
+    expect(screen.getByTestId('launchAlert')).toBeOnTheScreen();
     expect(lateARPart.abandonLaunch).toHaveBeenCalledTimes(1);
     expect(viewMounts).toHaveLength(0);
 

@@ -162,6 +162,8 @@ describe('loading the page', () => {
 
         await page.getByTestId('launchButton').tap();
         await waitForText(page, 'launchStatus', AR_PART_FAILED);
+        // It answers the press: under the button, as an alert.
+        assert.equal(await page.getByTestId('launchAlert').isVisible(), true);
         assert.equal(await page.getByTestId('cameraTapArea').count(), 0);
         assert.equal(await page.getByTestId('homeTitle').isVisible(), true);
         await screenshot(page, 'load-ar-part-failed');
