@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import type { HudState } from '../scene/types';
@@ -13,6 +13,7 @@ import {
 } from './arPart';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission';
 import { createShell } from './shell';
+import { launchWindowMetrics } from './windowMetrics';
 import {
   AR_LOADING_MESSAGE,
   AR_PART_FAILED_MESSAGE,
@@ -105,7 +106,7 @@ export function App() {
   }
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={launchWindowMetrics}>
       {arActive ? (
         <ARSessionScreen
           sessionKey={sessionKey}
