@@ -140,7 +140,9 @@ async function main() {
       ],
       logLevel: 'silent',
     });
-    for (let run = 1; run <= RUNS; run += 1) {
+    // Run 0 of each is a warm-up and is not counted, so that neither page pays for the
+    // fresh browser's first audit.
+    for (let run = 0; run <= RUNS; run += 1) {
       for (const target of targets) {
         const result = await lighthouse(target.server.url, {
           port: chrome.port,
@@ -155,9 +157,9 @@ async function main() {
           );
         }
         const figures = figuresOf(result.lhr);
-        target.runs.push(figures);
+        if (run > 0) target.runs.push(figures);
         console.log(
-          `run ${run} ${target.name.padEnd(5)} score ${figures.score.toFixed(0)}, ` +
+          `${run > 0 ? `run ${run}` : 'warm-up'} ${target.name.padEnd(5)} score ${figures.score.toFixed(0)}, ` +
             `LCP ${(figures.lcp / 1000).toFixed(2)} s, TBT ${figures.tbt.toFixed(0)} ms`,
         );
       }
