@@ -8,10 +8,13 @@ import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { browserSuite, screenshot, waitForText } from './harness';
+import { emulatorScript } from '../tools/xr/emulator-script';
 
 const suite = browserSuite();
 
+const READY = 'Pronto per rilevare superfici.';
 const SEARCH = 'Cerca una superficie piana, poi tocca lo schermo.';
+const AR_LOADING = 'Caricamento della realtà aumentata…';
 const AR_PART_FAILED =
   'Non è stato possibile caricare la realtà aumentata. Premi di nuovo "Avvia AR".';
 const PHONES = [
@@ -61,6 +64,29 @@ async function launchSeen(page: Page): Promise<{ at: number; scripts: Script[] }
 function scriptsNow(page: Page): Promise<Script[]> {
   return page.evaluate('window.__ardeluneScripts()') as Promise<Script[]>;
 }
+
+// Notes whether the page still held the press's activation when it asked for the AR session.
+// Run after the emulated device's script, whose request it wraps.
+const ACTIVATION_AT_REQUEST = `(() => {
+  const xr = navigator.xr;
+  const request = xr.requestSession.bind(xr);
+  xr.requestSession = (...args) => {
+    window.__ardeluneActivationAtRequest = navigator.userActivation.isActive;
+    return request(...args);
+  };
+})()`;
+
+/** What the emulated device and its room say in the console; the app says nothing. */
+const EMULATOR_CONSOLE = [
+  {
+    pattern: /^THREE\.WARNING: Multiple instances of Three\.js being imported\.$/,
+    reason: 'the emulated device (@iwer/sem) brings its own three.js for its synthetic room',
+  },
+  {
+    pattern: /^WebGL: CONTEXT_LOST_WEBGL: loseContext: context lost$/,
+    reason: "the emulator's own renderer gives up its first context as the page loads",
+  },
+];
 
 const sum = (scripts: readonly Script[], field: 'transfer' | 'decoded') =>
   scripts.reduce((total, script) => total + script[field], 0);
@@ -172,6 +198,56 @@ describe('loading the page', () => {
         await page.getByTestId('launchButton').tap();
         await waitForText(page, 'statusText', SEARCH);
         assert.equal(await page.getByTestId('cameraTapArea').count(), 1);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await close();
+      }
+    },
+  );
+
+  test(
+    'under WebXR, a press before the AR part has come asks for the session within the press, and the session follows the part',
+    { skip: suite.skip },
+    async () => {
+      const config = { planeDetection: true, refuse: false };
+      const { context, page, pageErrors, close } = await suite.open('', {
+        initScripts: [
+          `window.__ardeluneXRConfig = ${JSON.stringify(config)};`,
+          await emulatorScript(),
+          ACTIVATION_AT_REQUEST,
+          LAUNCH_SEEN,
+        ],
+        expectedConsole: EMULATOR_CONSOLE,
+      });
+      try {
+        const { scripts: shell } = await launchSeen(page);
+        const shellNames = new Set(shell.map((script) => script.name));
+        // The AR part, its prefetch included, is held on its way until the test lets it go.
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        const held = (url: URL) => url.pathname.endsWith('.js') && !shellNames.has(url.pathname);
+        await context.route(held, async (route) => {
+          await released;
+          await route.continue();
+        });
+        await waitForText(page, 'launchStatus', READY);
+        await page.waitForFunction('navigator.xr && navigator.xr.isSessionSupported');
+
+        await page.getByTestId('launchButton').click();
+        await waitForText(page, 'launchStatus', AR_LOADING);
+        assert.equal(await page.evaluate('window.__ardeluneXRSessions'), 1, 'session asked');
+        assert.equal(
+          await page.evaluate('window.__ardeluneActivationAtRequest'),
+          true,
+          "asked while the press's activation lasted",
+        );
+        assert.equal(await page.getByTestId('cameraTapArea').count(), 0);
+
+        release();
+        await page.getByTestId('cameraTapArea').waitFor();
+        await waitForText(page, 'statusText', SEARCH);
+        assert.equal(await page.evaluate('window.__ardeluneXRSessions'), 1, 'one session');
+        await context.unroute(held);
         assert.deepEqual(pageErrors, []);
       } finally {
         await close();
