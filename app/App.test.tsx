@@ -4,8 +4,11 @@ import { PermissionsAndroid, StyleSheet } from 'react-native';
 import { ARDELUNE_MODELS } from '../catalogue';
 import type { HudState } from '../scene/types';
 import { App, INITIAL_HUD_STATE } from './App';
+import * as arPart from './arPart';
 import { COLORS } from './looks/theme';
 import {
+  AR_LOADING_MESSAGE,
+  AR_PART_FAILED_MESSAGE,
   CAMERA_DENIED_MESSAGE,
   CAMERA_FAILED_MESSAGE,
   CAMERA_RATIONALE,
@@ -33,6 +36,18 @@ jest.mock('../scene/ArdeluneARScene', () => ({
   ArdeluneARScene: jest.requireActual('./testing/standIns').ArdeluneARScene,
 }));
 
+// The phone's AR part, there from the start, unless a test makes it come late as in the browser.
+jest.mock('./arPart', () => {
+  const actual = jest.requireActual('./arPart');
+  return {
+    ...actual,
+    arPartLoaded: jest.fn(actual.arPartLoaded),
+    loadARPart: jest.fn(actual.loadARPart),
+    abandonLaunch: jest.fn(),
+  };
+});
+const lateARPart = arPart as jest.Mocked<typeof arPart>;
+
 const CAMERA = PermissionsAndroid.PERMISSIONS.CAMERA;
 const GRANTED = PermissionsAndroid.RESULTS.GRANTED;
 
@@ -41,6 +56,9 @@ let request: jest.SpyInstance;
 
 beforeEach(() => {
   resetStandIns();
+  lateARPart.arPartLoaded.mockReset().mockReturnValue(true);
+  lateARPart.loadARPart.mockReset().mockResolvedValue(undefined);
+  lateARPart.abandonLaunch.mockReset();
   check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
   request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(GRANTED);
 });
@@ -184,6 +202,87 @@ describe('home screen and permission', () => {
     await launch();
     expectHome(CAMERA_FAILED_MESSAGE);
     expect(viewMounts).toHaveLength(0);
+  });
+});
+
+describe('an AR part that comes after the home screen', () => {
+  // Not here until `arrive` settles it; every press waits for the same load.
+  function arPartOnItsWay() {
+    const load = deferred<void>();
+    let here = false;
+    lateARPart.arPartLoaded.mockImplementation(() => here);
+    lateARPart.loadARPart.mockImplementation(() =>
+      load.promise.then(() => {
+        here = true;
+      }),
+    );
+    return load;
+  }
+
+  test('a press asks the camera at once, says it is loading, and starts once the part is here', async () => {
+    const load = arPartOnItsWay();
+    render(<App />);
+    fireEvent.press(screen.getByTestId('launchButton'));
+    // The permission (the browser's AR session) is asked within the press itself.
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(lateARPart.loadARPart).toHaveBeenCalledTimes(1);
+    await settle();
+    expectHome(AR_LOADING_MESSAGE);
+    expect(viewMounts).toHaveLength(0);
+
+    load.resolve();
+    await settle();
+    expect(screen.getByTestId('statusText')).toHaveTextContent(SEARCH_MESSAGE);
+    expect(viewMounts).toHaveLength(1);
+    expect(lateARPart.abandonLaunch).not.toHaveBeenCalled();
+  });
+
+  test('a part that fails to come says to press again, lets the grant go, and a new press loads it', async () => {
+    const load = arPartOnItsWay();
+    render(<App />);
+    fireEvent.press(screen.getByTestId('launchButton'));
+    load.reject(new Error('offline'));
+    await settle();
+    expectHome(AR_PART_FAILED_MESSAGE);
+    // It answers the press, as the camera's refusal does.
+    expect(screen.getByTestId('launchAlert')).toBeOnTheScreen();
+    expect(lateARPart.abandonLaunch).toHaveBeenCalledTimes(1);
+    expect(viewMounts).toHaveLength(0);
+
+    const again = arPartOnItsWay();
+    fireEvent.press(screen.getByTestId('launchButton'));
+    again.resolve();
+    await settle();
+    expect(viewMounts).toHaveLength(1);
+    expect(screen.getByTestId('statusText')).toHaveTextContent(SEARCH_MESSAGE);
+  });
+
+  test('a refusal while the part is on its way is told as a refusal, not as loading', async () => {
+    arPartOnItsWay();
+    check.mockResolvedValue(false);
+    request.mockResolvedValue('denied');
+    render(<App />);
+    await launch();
+    expectHome(CAMERA_DENIED_MESSAGE);
+  });
+
+  test('a late failure of the part leaves a session that another press started alone', async () => {
+    const load = arPartOnItsWay();
+    const first = deferred<boolean>();
+    check.mockReturnValueOnce(first.promise);
+    render(<App />);
+    fireEvent.press(screen.getByTestId('launchButton'));
+    // The second press finds the part here and starts at once.
+    lateARPart.arPartLoaded.mockReturnValue(true);
+    await launch();
+    expect(viewMounts).toHaveLength(1);
+
+    first.resolve(true);
+    load.reject(new Error('offline'));
+    await settle();
+    expect(viewMounts[0]?.mounted).toBe(true);
+    expect(lateARPart.abandonLaunch).not.toHaveBeenCalled();
+    expect(screen.getByTestId('statusText')).toHaveTextContent(SEARCH_MESSAGE);
   });
 });
 

@@ -1,13 +1,22 @@
-import { useRef, useState } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ARDELUNE_MODELS, formatModelDimensions } from '../catalogue';
 import type { HudState } from '../scene/types';
 import { HomeScreen } from './HomeScreen';
-import { SessionScreen } from './SessionScreen';
+import {
+  ARSessionScreen,
+  abandonLaunch,
+  arPartLoaded,
+  loadARPart,
+  prefetchARPartAfterPaint,
+} from './arPart';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission';
 import { createShell } from './shell';
+import { launchWindowMetrics } from './windowMetrics';
 import {
+  AR_LOADING_MESSAGE,
+  AR_PART_FAILED_MESSAGE,
   CAMERA_DENIED_MESSAGE,
   CAMERA_FAILED_MESSAGE,
   READY_MESSAGE,
@@ -36,11 +45,19 @@ export function App() {
   // Built once, when App is created; writes to its slot redraw nothing.
   const [shell] = useState(() => createShell(setHud, setStatusMessage));
   const viewDeparture = useViewDeparture(arActive);
+  // While the user reads the home screen.
+  useEffect(() => prefetchARPartAfterPaint(), []);
 
   async function startSession() {
     let granted: boolean;
     try {
-      granted = await checkCameraPermission();
+      // First in the press: in the browser the check asks for its AR session, which the
+      // browser grants only while the press lasts.
+      const checked = checkCameraPermission();
+      const arPart = loadARPart();
+      // Awaited below, once the permission is known; a failure is answered there.
+      arPart.catch(() => undefined);
+      granted = await checked;
       // A late answer must not disturb a session that another press has started.
       if (arActiveNow.current) return;
       if (!granted) {
@@ -54,6 +71,18 @@ export function App() {
     if (!granted) {
       setStatusMessage(CAMERA_DENIED_MESSAGE);
       return;
+    }
+    if (!arPartLoaded()) {
+      setStatusMessage(AR_LOADING_MESSAGE);
+      try {
+        await loadARPart();
+      } catch {
+        if (arActiveNow.current) return;
+        abandonLaunch();
+        setStatusMessage(AR_PART_FAILED_MESSAGE);
+        return;
+      }
+      if (arActiveNow.current) return;
     }
     // A stop not drawn yet leaves the old AR view on the screen: never two views in one commit.
     const leaving = viewDeparture.gone();
@@ -85,9 +114,9 @@ export function App() {
   }
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={launchWindowMetrics}>
       {arActive ? (
-        <SessionScreen
+        <ARSessionScreen
           sessionKey={sessionKey}
           callbacks={shell.callbacks}
           controllerSlot={shell.controllerSlot}

@@ -5,6 +5,7 @@ import { withAlpha } from '../palette';
 import { ShellButton } from './ShellButton';
 import { COLORS } from './looks/theme';
 import {
+  AR_PART_FAILED_MESSAGE,
   CAMERA_DENIED_MESSAGE,
   CAMERA_FAILED_MESSAGE,
   HOME_DESCRIPTION,
@@ -14,7 +15,11 @@ import {
 } from './texts';
 
 // A refusal or a failure answers the press: it is shown under the button, as an alert.
-const LAUNCH_ALERTS: ReadonlySet<string> = new Set([CAMERA_DENIED_MESSAGE, CAMERA_FAILED_MESSAGE]);
+const LAUNCH_ALERTS: ReadonlySet<string> = new Set([
+  CAMERA_DENIED_MESSAGE,
+  CAMERA_FAILED_MESSAGE,
+  AR_PART_FAILED_MESSAGE,
+]);
 
 interface HomeScreenProps {
   readonly statusMessage: string;

@@ -8,7 +8,8 @@ import {
   immersiveARChosen,
   immersiveARSupported,
   requestImmersiveSession,
-} from '../webxr';
+  // The request alone: the rest of webxr/ is the AR part, which the shell loads later.
+} from '../webxr/request';
 
 type CameraMode = 'granted' | 'denied' | 'error';
 

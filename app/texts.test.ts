@@ -25,6 +25,9 @@ const FIXED_TEXTS: Readonly<Record<string, string>> = {
   CAMERA_DENIED_MESSAGE: 'Autorizza la fotocamera per avviare la realtà aumentata.',
   CAMERA_FAILED_MESSAGE: 'Non è stato possibile inizializzare la fotocamera.',
   SESSION_STOPPED_MESSAGE: 'Sessione AR terminata.',
+  AR_LOADING_MESSAGE: 'Caricamento della realtà aumentata…',
+  AR_PART_FAILED_MESSAGE:
+    'Non è stato possibile caricare la realtà aumentata. Premi di nuovo "Avvia AR".',
   // The home screen.
   HOME_EYEBROW: 'QUORBEL ARDELUNE',
   HOME_TITLE: 'Prova le lampade nel tuo spazio',

@@ -8,6 +8,10 @@ export const READY_MESSAGE = 'Pronto per rilevare superfici.';
 export const CAMERA_DENIED_MESSAGE = 'Autorizza la fotocamera per avviare la realtà aumentata.';
 export const CAMERA_FAILED_MESSAGE = 'Non è stato possibile inizializzare la fotocamera.';
 export const SESSION_STOPPED_MESSAGE = 'Sessione AR terminata.';
+// In the browser the AR part's code comes after the home screen; a press may wait for it.
+export const AR_LOADING_MESSAGE = 'Caricamento della realtà aumentata…';
+export const AR_PART_FAILED_MESSAGE =
+  'Non è stato possibile caricare la realtà aumentata. Premi di nuovo "Avvia AR".';
 
 /** Handed with the camera-permission request. */
 export const CAMERA_RATIONALE = Object.freeze({

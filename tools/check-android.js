@@ -266,6 +266,12 @@ function checkExport(work) {
     const bytes = fs.statSync(bundle).size;
     console.log(`     bundle size: ${bytes} bytes (${(bytes / 1024 / 1024).toFixed(2)} MiB)`);
   }
+  // The web build splits off its AR part; the phone's JavaScript must stay whole.
+  const scriptsDir = path.join(out, '_expo', 'static', 'js', 'android');
+  const scripts = fs.existsSync(scriptsDir)
+    ? fs.readdirSync(scriptsDir).filter((name) => /\.(hbc|js)$/.test(name))
+    : [];
+  check(scripts.length === 1, `one JavaScript bundle, not split (found ${scripts.join(', ')})`);
   const assets = android.assets ?? [];
   const glbs = assets.filter((asset) => asset.ext === 'glb');
   check(glbs.length === 4, `metadata.json lists 4 GLB assets (found ${glbs.length})`);

@@ -1,25 +1,57 @@
 // Building the web app with Expo's exporter, and serving a build on 127.0.0.1.
 const { spawn } = require('node:child_process');
-const { existsSync, mkdtempSync, rmSync } = require('node:fs');
+const {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} = require('node:fs');
 const { tmpdir } = require('node:os');
 const path = require('node:path');
 
+const { compressBuild } = require('./compress');
 const { CROSS_ORIGIN_ISOLATION, serveDirectory } = require('./static-server');
+
+const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
+/** The page's list of the scripts that it loads later, which the home screen fetches ahead. */
+const LATER_SCRIPTS_META = 'ardelune-later-scripts';
+
+/**
+ * Names, in the page, the scripts that it does not load at once (the AR part, which the
+ * exporter splits off at its import()), so that the home screen can have the browser fetch
+ * them once it has painted.
+ * @param {string} outDir
+ */
+function markLaterScripts(outDir) {
+  const page = path.join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const dir = path.join(outDir, SCRIPTS_DIR);
+  const scripts = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.js')) : [];
+  const later = scripts
+    .map((name) => `/${SCRIPTS_DIR.split(path.sep).join('/')}/${name}`)
+    .filter((src) => !html.includes(`src="${src}"`));
+  if (later.length === 0) return;
+  const meta = `<meta name="${LATER_SCRIPTS_META}" content="${later.join(' ')}" />`;
+  writeFileSync(page, html.replace('</head>', `${meta}</head>`));
+}
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const DIST = path.join(ROOT, 'dist');
 
 /**
- * Builds the web app into outDir. With `echo` the exporter prints as it goes; without,
- * its output is kept and shown only when it fails.
+ * Builds the web app (or the Expo app at `projectRoot`) into outDir. With `echo` the
+ * exporter prints as it goes; without, its output is kept and shown only when it fails.
  * @param {string} outDir
- * @param {{ echo?: boolean }} [options]
+ * @param {{ echo?: boolean, projectRoot?: string }} [options]
  * @returns {Promise<void>}
  */
-function buildWebApp(outDir, { echo = false } = {}) {
+function buildWebApp(outDir, { echo = false, projectRoot = ROOT } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: ROOT,
+    const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: projectRoot,
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', echo ? 'inherit' : 'pipe', echo ? 'inherit' : 'pipe'],
     });
@@ -34,6 +66,10 @@ function buildWebApp(outDir, { echo = false } = {}) {
       if (code === 0 && existsSync(path.join(outDir, 'index.html'))) resolve();
       else reject(new Error(`The web export failed (exit ${code}).${output ? `\n${output}` : ''}`));
     });
+  }).then(() => {
+    markLaterScripts(outDir);
+    // Once, here, so that the server never compresses per request.
+    return compressBuild(outDir);
   });
 }
 
@@ -80,4 +116,4 @@ async function serveFreshBuild() {
   }
 }
 
-module.exports = { DIST, ROOT, buildWebApp, serveDist, serveFreshBuild };
+module.exports = { DIST, LATER_SCRIPTS_META, ROOT, buildWebApp, serveDist, serveFreshBuild };
