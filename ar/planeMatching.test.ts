@@ -338,6 +338,38 @@ describe('frozen planes that match a point at the same height', () => {
     );
   });
 
+  // A table first seen 0.6 × 0.3 m at the origin, and a patch grown around a 10 cm first
+  // sighting 0.45 m from it along one axis of the table, both at the same height. A point
+  // on the table's first sighting is the table's even where the patch's origin is nearer;
+  // one just past it (and past the patch's first sighting) goes to the nearer origin.
+  const wide = frozen('table', { ...table, firstWidth: 0.6, firstHeight: 0.3 });
+  const tableLocal = (x: number, z: number): Vec3 =>
+    planeLocalToWorld([x, 0, z], [0, 0.72, 0], [0, 25, 0]);
+  const grownPatch = (x: number, z: number) =>
+    frozen('patch', {
+      position: tableLocal(x, z),
+      width: 0.5,
+      height: 0.5,
+      firstWidth: 0.1,
+      firstHeight: 0.1,
+    });
+  test.each<[string, [number, number], [number, number], string]>([
+    ['inside the table first extent on X, within its margin', [0.45, 0], [0.32, 0], 'table'],
+    ['just past the table first extent on X', [0.45, 0], [0.33, 0], 'patch'],
+    ['inside the table first extent on Z, within its margin', [0, 0.3], [0, 0.17], 'table'],
+    ['just past the table first extent on Z', [0, 0.3], [0, 0.18], 'patch'],
+    ['past both first extents, nearer the table origin', [0.45, 0], [0.2, 0.19], 'table'],
+  ])('the first extent decides before the nearer origin: %s', (_name, patchAt, at, owner) => {
+    const patchPlane = grownPatch(...patchAt);
+    const point = tableLocal(...at);
+    for (const order of [
+      [wide, patchPlane],
+      [patchPlane, wide],
+    ]) {
+      expect(findMatchingPlane(point, registry(...order))?.anchor.anchorId).toBe(owner);
+    }
+  });
+
   test('truthful planes keep the exact rule: on a tie the one entered first', () => {
     const exact = (a: PlaneAnchor) => ({ ...a, extentUnreliable: undefined, width: 3, height: 3 });
     const match = findMatchingPlane(along(1.31), registry(exact(table), exact(patch)));
