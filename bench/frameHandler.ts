@@ -21,24 +21,24 @@ const LAYOUTS: readonly Layout[] = ['same', 'mixed'];
 const HIT_COUNTS = [1, 5, 20];
 /**
  * Largest handler / parse ratios by state and hits, for every count and layout of planes
- * (the index makes the frame's cost the same at 1 plane as at 1000): about 1.8 times the
- * largest of each when the budgets were set, so that a handler twice as slow fails.
- * Under V8's optimising compilers (searching 0.040, 0.049, 0.050; settling 0.047, 0.042,
- * 0.019; confirmed 0.211, 0.105, 0.037):
+ * (the index makes the frame's cost the same at 1 plane as at 1000): about 1.75 times the
+ * median of each when the budgets were set, so that a handler twice as slow fails.
+ * Under V8's optimising compilers (searching 0.039, 0.046, 0.050; settling 0.046, 0.041,
+ * 0.017; confirmed 0.21, 0.105, 0.036):
  */
 const BUDGETS: Readonly<Record<SteadyState, Readonly<Record<number, number>>>> = {
-  searching: { 1: 0.072, 5: 0.088, 20: 0.09 },
-  settling: { 1: 0.085, 5: 0.076, 20: 0.034 },
-  confirmed: { 1: 0.38, 5: 0.19, 20: 0.067 },
+  searching: { 1: 0.066, 5: 0.078, 20: 0.085 },
+  settling: { 1: 0.078, 5: 0.07, 20: 0.029 },
+  confirmed: { 1: 0.37, 5: 0.18, 20: 0.062 },
 };
 /**
  * Under V8's interpreter alone (`node --jitless`), where JSON.parse is still native code
- * (searching 0.615, 0.828, 0.936; settling 0.825, 1.018, 0.413; confirmed 2.52, 1.72, 0.633):
+ * (searching 0.60, 0.825, 0.93; settling 0.81, 1.01, 0.405; confirmed 2.40, 1.70, 0.63):
  */
 const JITLESS_BUDGETS: Readonly<Record<SteadyState, Readonly<Record<number, number>>>> = {
-  searching: { 1: 1.1, 5: 1.5, 20: 1.7 },
-  settling: { 1: 1.5, 5: 1.8, 20: 0.75 },
-  confirmed: { 1: 4.5, 5: 3.1, 20: 1.15 },
+  searching: { 1: 1.05, 5: 1.45, 20: 1.6 },
+  settling: { 1: 1.4, 5: 1.75, 20: 0.7 },
+  confirmed: { 1: 4.2, 5: 2.95, 20: 1.1 },
 };
 
 const FRAMES_PER_CASE = 64;
