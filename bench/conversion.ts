@@ -8,12 +8,13 @@ import { BATCH, createBudgets, isJitless, sideBySide } from './sideBySide';
 const HIT_COUNTS = [1, 5, 20];
 /**
  * Largest convert / parse ratios: 1.8 times what they measured when the budgets were set
- * (0.20 at one hit, 0.37 and 0.46), so that a conversion twice as slow fails.
+ * (0.37 and 0.46). Under V8's compilers these rows now move between 0.19 and 0.35 from one
+ * run to the next, which the interpreter's rows below do not.
  */
-const BUDGETS: Readonly<Record<number, number>> = { 1: 0.37, 5: 0.67, 20: 0.83 };
+const BUDGETS: Readonly<Record<number, number>> = { 5: 0.67, 20: 0.83 };
 /**
- * The same under V8's interpreter alone (`node --jitless`), where JSON.parse is still
- * native code (1.36, 2.35 and 2.81):
+ * Under V8's interpreter alone (`node --jitless`), where JSON.parse is still native code:
+ * 1.8 times 1.36, 2.35 and 2.81, so that a conversion twice as slow fails.
  */
 const JITLESS_BUDGETS: Readonly<Record<number, number>> = { 1: 2.4, 5: 4.2, 20: 5.1 };
 

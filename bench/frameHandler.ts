@@ -187,6 +187,8 @@ export function frameHandlerSection(write: (text: string) => void): number {
   write(
     `${'state'.padEnd(10)} ${pad('planes', 6)} ${'layout'.padEnd(6)} ${pad('hits', 4)} ${pad('handler ns', 11)} ${pad('parse ns', 9)} ${pad('ratio', 6)}\n`,
   );
+  // The first case once unmeasured: the first row would otherwise run on colder code.
+  measure({ state: STATES[0]!, planeCount: 1, layout: 'same', hitCount: 1 }, batch);
   for (const state of STATES) {
     for (const planeCount of PLANE_COUNTS) {
       // A lone table has no others to place.
