@@ -25,11 +25,11 @@ const BASELINE_ROUNDS = 8;
  * Largest trimmed mean per frame / parse ratios, by mode: about 1.8 times what they
  * measured when the budgets were set (source 16.4 to 16.9 and 39.5 to 43.6, the latter
  * with the fan's rays; scene 9.1 to 9.4 and 10.2 to 11.0), so that a source or a scene
- * twice as slow fails.
+ * twice as slow fails (a doubled source measured 74 without plane detection).
  */
 const BUDGETS = {
   'with plane detection': { source: 30, scene: 17 },
-  'planes grown from hits': { source: 76, scene: 19 },
+  'planes grown from hits': { source: 70, scene: 19 },
 } as const;
 type Mode = keyof typeof BUDGETS;
 const CONFIRMED = 'Piano confermato';
