@@ -392,7 +392,11 @@ describe('the plane index', () => {
   const KEYS = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
   const anchor = fc.record({
     key: fc.constantFrom(...KEYS),
-    x: fc.oneof(fc.constantFrom(-0.5, 0, 0.25, 1), fc.double({ min: -3, max: 3, noNaN: true })),
+    // Now and then far out, beyond the index's cells.
+    x: fc.oneof(
+      fc.constantFrom(-0.5, 0, 0.25, 1, 256.2),
+      fc.double({ min: -3, max: 3, noNaN: true }),
+    ),
     y: fc.constantFrom(0, 0.72, 0.725, 0.73, 0.78),
     z: fc.oneof(fc.constantFrom(-1, 0, 0.5), fc.double({ min: -3, max: 3, noNaN: true })),
     // Often the same values, so that two planes tie along the normal and in distance.

@@ -282,8 +282,12 @@ const CELL_ACROSS = 0.5;
 const CELL_ALONG_Y = 0.25;
 /** Cells a plane may cover before it is kept on the list that every search visits. */
 const MAX_CELLS_PER_PLANE = 512;
-/** Cell coordinates stay within ±CELL_RANGE so that three of them make one exact key. */
-const CELL_RANGE = 32768;
+/**
+ * Cell coordinates stay within ±CELL_RANGE (256 m across, 128 m up and down from where the
+ * session began), so that three of them make one small integer key; planes beyond go on
+ * the list that every search visits.
+ */
+const CELL_RANGE = 512;
 
 /** A plane in the index: where it stands in the order of entry, and the cells it covers. */
 interface IndexEntry {
