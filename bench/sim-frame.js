@@ -60,7 +60,7 @@ const VIEW_TARGET = [0.02, 0.75, -0.55];
 /**
  * How many of the placed lamps are shown, and the budget of each count: the lamps' share
  * above the hidden view at about 1.5 times what it was when the budgets were set (CPU time
- * 1.19 to 1.22 at 4 lamps, 1.44 to 1.46 at 10), so that lamps drawn twice fail (they
+ * 1.17 to 1.22 at 4 lamps, 1.43 to 1.46 at 10), so that lamps drawn twice fail (they
  * measured 1.38 and 1.81). A ratio near 1 leaves no room for 1.8 times the whole ratio.
  */
 const COUNTS = [
