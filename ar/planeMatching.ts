@@ -359,6 +359,27 @@ function matchOffset(
   return offset;
 }
 
+/**
+ * Half the world extent along one world axis of a plane's box of matching points, from
+ * that axis's row of the plane's frame, with room for rounding.
+ */
+function spread(
+  a: number,
+  b: number,
+  c: number,
+  halfX: number,
+  halfZ: number,
+  centre: number,
+): number {
+  return (
+    Math.abs(a) * halfX +
+    Math.abs(b) * PLANE_MAX_OFFSET +
+    Math.abs(c) * halfZ +
+    1e-6 +
+    1e-9 * (Math.abs(centre) + halfX + halfZ)
+  );
+}
+
 export function createPlaneIndex(): PlaneIndex {
   const entries = new Map<string, IndexEntry>();
   const cells = new Map<number, IndexEntry[]>();
@@ -405,15 +426,9 @@ export function createPlaneIndex(): PlaneIndex {
     const cx = plane.ox + plane.m00 * plane.centerX + plane.m20 * plane.centerZ;
     const cy = plane.oy + plane.m01 * plane.centerX + plane.m21 * plane.centerZ;
     const cz = plane.oz + plane.m02 * plane.centerX + plane.m22 * plane.centerZ;
-    const spread = (a: number, b: number, c: number, centre: number) =>
-      Math.abs(a) * halfX +
-      Math.abs(b) * PLANE_MAX_OFFSET +
-      Math.abs(c) * halfZ +
-      1e-6 +
-      1e-9 * (Math.abs(centre) + halfX + halfZ);
-    const ex = spread(plane.m00, plane.m10, plane.m20, cx);
-    const ey = spread(plane.m01, plane.m11, plane.m21, cy);
-    const ez = spread(plane.m02, plane.m12, plane.m22, cz);
+    const ex = spread(plane.m00, plane.m10, plane.m20, halfX, halfZ, cx);
+    const ey = spread(plane.m01, plane.m11, plane.m21, halfX, halfZ, cy);
+    const ez = spread(plane.m02, plane.m12, plane.m22, halfX, halfZ, cz);
     const x0 = Math.floor((cx - ex) / CELL_ACROSS);
     const x1 = Math.floor((cx + ex) / CELL_ACROSS);
     const y0 = Math.floor((cy - ey) / CELL_ALONG_Y);

@@ -210,11 +210,11 @@ export function frameHandlerSection(write: (text: string) => void): number {
 const UPDATE_PLANE_COUNTS = [50, 1000];
 /**
  * An update costs one plane, however many there are: the update and the confirmed frame
- * after it cost the same at 50 planes as at 1000, at most 0.45 times the parse of the two
- * events (1.8 times the 0.25 measured when the budget was set; when every update prepared
+ * after it cost the same at 50 planes as at 1000, at most 0.3 times the parse of the two
+ * events (1.8 times the 0.16 measured when the budget was set; when every update prepared
  * every plane again, 1000 planes cost twice the frame alone).
  */
-const UPDATE_BUDGETS: Readonly<Record<number, number>> = { 50: 0.45, 1000: 0.45 };
+const UPDATE_BUDGETS: Readonly<Record<number, number>> = { 50: 0.3, 1000: 0.3 };
 
 /**
  * An anchor update of one of the planes, then the confirmed frame after it, against the
