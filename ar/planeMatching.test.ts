@@ -1,7 +1,16 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { findMatchingPlane, planeLocalToWorld, worldToPlaneLocal } from './planeMatching';
+import {
+  createPlaneIndex,
+  findMatchingPlane,
+  matchPreparedPlanes,
+  planeLocalToWorld,
+  preparePlane,
+  worldToPlaneLocal,
+  type LocalScratch,
+  type PreparedPlane,
+} from './planeMatching';
 import { copyPoint } from './points';
 import type { PlaneAnchor, Vec3 } from '../records';
 import { deepFreeze, expectPoint } from './testing/frozen';
@@ -338,9 +347,173 @@ describe('frozen planes that match a point at the same height', () => {
     );
   });
 
+  // A table first seen 0.6 × 0.3 m at the origin, and a patch grown around a 10 cm first
+  // sighting 0.45 m from it along one axis of the table, both at the same height. A point
+  // on the table's first sighting is the table's even where the patch's origin is nearer;
+  // one just past it (and past the patch's first sighting) goes to the nearer origin.
+  const wide = frozen('table', { ...table, firstWidth: 0.6, firstHeight: 0.3 });
+  const tableLocal = (x: number, z: number): Vec3 =>
+    planeLocalToWorld([x, 0, z], [0, 0.72, 0], [0, 25, 0]);
+  const grownPatch = (x: number, z: number) =>
+    frozen('patch', {
+      position: tableLocal(x, z),
+      width: 0.5,
+      height: 0.5,
+      firstWidth: 0.1,
+      firstHeight: 0.1,
+    });
+  test.each<[string, [number, number], [number, number], string]>([
+    ['inside the table first extent on X, within its margin', [0.45, 0], [0.32, 0], 'table'],
+    ['just past the table first extent on X', [0.45, 0], [0.33, 0], 'patch'],
+    ['inside the table first extent on Z, within its margin', [0, 0.3], [0, 0.17], 'table'],
+    ['just past the table first extent on Z', [0, 0.3], [0, 0.18], 'patch'],
+    ['past both first extents, nearer the table origin', [0.45, 0], [0.2, 0.19], 'table'],
+  ])('the first extent decides before the nearer origin: %s', (_name, patchAt, at, owner) => {
+    const patchPlane = grownPatch(...patchAt);
+    const point = tableLocal(...at);
+    for (const order of [
+      [wide, patchPlane],
+      [patchPlane, wide],
+    ]) {
+      expect(findMatchingPlane(point, registry(...order))?.anchor.anchorId).toBe(owner);
+    }
+  });
+
   test('truthful planes keep the exact rule: on a tie the one entered first', () => {
     const exact = (a: PlaneAnchor) => ({ ...a, extentUnreliable: undefined, width: 3, height: 3 });
     const match = findMatchingPlane(along(1.31), registry(exact(table), exact(patch)));
     expect(match?.anchor.anchorId).toBe('table');
+  });
+});
+
+describe('the plane index', () => {
+  // Rooms of frozen and truthful planes at a few close heights (so that the same-height
+  // rule has rivals), some tilted, some too large for cells, some that cannot match.
+  const KEYS = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+  const anchor = fc.record({
+    key: fc.constantFrom(...KEYS),
+    // Now and then far out, beyond the index's cells.
+    x: fc.oneof(
+      fc.constantFrom(-0.5, 0, 0.25, 1, 256.2),
+      fc.double({ min: -3, max: 3, noNaN: true }),
+    ),
+    y: fc.constantFrom(0, 0.72, 0.725, 0.73, 0.78),
+    z: fc.oneof(fc.constantFrom(-1, 0, 0.5), fc.double({ min: -3, max: 3, noNaN: true })),
+    // Often the same values, so that two planes tie along the normal and in distance.
+    yaw: fc.oneof(fc.constantFrom(0, 30), fc.double({ min: -180, max: 180, noNaN: true })),
+    tilt: fc.oneof(fc.constant(0), fc.double({ min: -40, max: 40, noNaN: true })),
+    width: fc.oneof(fc.double({ min: 0, max: 2.5, noNaN: true }), fc.constantFrom(0, 1, 30, NaN)),
+    height: fc.oneof(fc.double({ min: 0, max: 2.5, noNaN: true }), fc.constant(1)),
+    centre: fc.constantFrom(0, 0.3, -0.6),
+    frozen: fc.boolean(),
+    first: fc.option(fc.constantFrom(0.1, 0.3, 0.8), { nil: undefined }),
+  });
+  const step = fc.oneof(
+    { weight: 4, arbitrary: anchor.map((a) => ({ kind: 'set' as const, ...a })) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(...KEYS).map((key) => ({ kind: 'delete' as const, key })),
+    },
+  );
+  type Room = typeof anchor extends fc.Arbitrary<infer T> ? T : never;
+  const record = (a: Room): PlaneAnchor => ({
+    anchorId: a.key,
+    type: 'plane',
+    alignment: 'Horizontal',
+    position: [a.x, a.y, a.z],
+    rotation: [a.tilt, a.yaw, a.tilt / 2],
+    center: [a.centre, 0, a.centre / 2],
+    width: a.width,
+    height: a.height,
+    extentUnreliable: a.frozen || undefined,
+    firstWidth: a.first,
+    firstHeight: a.first === undefined ? undefined : a.first / 2,
+  });
+  // Points in the frame of one of the room's planes (or of the world's origin): on it, at
+  // its edges, at the limits of its height and beyond.
+  const probe = fc.record({
+    of: fc.nat(),
+    x: fc.double({ min: -3, max: 3, noNaN: true }),
+    y: fc.oneof(fc.constantFrom(0, 0.05, -0.05, 0.06), fc.double({ min: -0.07, max: 0.07 })),
+    z: fc.double({ min: -3, max: 3, noNaN: true }),
+  });
+
+  test('answers every point as the scan over the planes in order of entry does', () => {
+    fc.assert(
+      fc.property(
+        fc.array(step, { minLength: 1, maxLength: 30 }),
+        fc.array(probe, { minLength: 1, maxLength: 12 }),
+        (steps, probes) => {
+          const index = createPlaneIndex();
+          // The scan's own list: a Map keeps a replaced key's place and puts a new one last.
+          const reference = new Map<string, PreparedPlane | undefined>();
+          const records = new Map<string, PlaneAnchor>();
+          const got: LocalScratch = { x: 0, y: 0, z: 0 };
+          const want: LocalScratch = { x: 0, y: 0, z: 0 };
+          for (const s of steps) {
+            if (s.kind === 'set') {
+              const plane = preparePlane(record(s));
+              index.set(s.key, plane);
+              reference.set(s.key, plane);
+              records.set(s.key, record(s));
+            } else {
+              index.delete(s.key);
+              reference.delete(s.key);
+              records.delete(s.key);
+            }
+            const list = [...reference.values()].filter((p): p is PreparedPlane => p !== undefined);
+            const frames = [...records.values()];
+            for (const p of probes) {
+              const frame = frames[p.of % (frames.length + 1)];
+              const point = frame
+                ? planeLocalToWorld(
+                    [p.x, p.y, p.z],
+                    copyPoint(frame.position!),
+                    copyPoint(frame.rotation!),
+                  )
+                : ([p.x, p.y + 0.72, p.z] as Vec3);
+              const expected = matchPreparedPlanes(point[0], point[1], point[2], list, want);
+              const actual = index.match(point[0], point[1], point[2], got);
+              expect(actual).toBe(expected);
+              if (expected) expect(got).toEqual(want);
+            }
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  test('on a tie the plane entered first wins; one entered again comes last', () => {
+    const out: LocalScratch = { x: 0, y: 0, z: 0 };
+    // Truthful planes (the nearest along the normal), and frozen ones (the same-height rule).
+    for (const frozen of [false, true]) {
+      const twin = (key: string) =>
+        preparePlane(plane(key, { extentUnreliable: frozen, firstWidth: 0.2, firstHeight: 0.2 }));
+      const [x, y, z] = [0.3, 0.01, 0.2];
+      const index = createPlaneIndex();
+      const owner = () => index.match(x, y, z, out)?.anchor.anchorId;
+      for (const key of ['a', 'b', 'c']) index.set(key, twin(key));
+      expect(owner()).toBe('a');
+      index.set('a', twin('a'));
+      expect(owner()).toBe('a');
+      index.delete('a');
+      expect(owner()).toBe('b');
+      index.set('a', twin('a'));
+      expect(owner()).toBe('b');
+      index.delete('b');
+      expect(owner()).toBe('c');
+    }
+  });
+
+  test('a point that is not finite matches nothing', () => {
+    const index = createPlaneIndex();
+    index.set('p', preparePlane(plane('p', { width: 40, height: 40 })));
+    const out: LocalScratch = { x: 0, y: 0, z: 0 };
+    for (const bad of [NaN, Infinity, -Infinity]) {
+      expect(index.match(bad, 0, 0, out)).toBeUndefined();
+      expect(index.match(0, bad, 0, out)).toBeUndefined();
+    }
+    expect(index.match(0, 0, 0, out)?.anchor.anchorId).toBe('p');
   });
 });

@@ -276,3 +276,315 @@ export function findMatchingPlane(
   if (best === undefined) return undefined;
   return { anchor: best.anchor, localPosition: [local.x, 0, local.z] };
 }
+
+/** Side of an index cell across the world's X and Z, and along its Y, metres. */
+const CELL_ACROSS = 0.5;
+const CELL_ALONG_Y = 0.25;
+/** Cells a plane may cover before it is kept on the list that every search visits. */
+const MAX_CELLS_PER_PLANE = 512;
+/**
+ * Cell coordinates stay within ±CELL_RANGE (256 m across, 128 m up and down from where the
+ * session began), so that three of them make one small integer key; planes beyond go on
+ * the list that every search visits.
+ */
+const CELL_RANGE = 512;
+
+/** A plane in the index: where it stands in the order of entry, and the cells it covers. */
+interface IndexEntry {
+  plane: PreparedPlane | undefined;
+  readonly order: number;
+  /** Covered cells, inclusive, when `wide` is false. */
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  z0: number;
+  z1: number;
+  /** Kept on the list of planes too large or too far out for cells. */
+  wide: boolean;
+  /** Whether it is in the cells or on the wide list at all. */
+  placed: boolean;
+}
+
+/**
+ * The prepared planes by place and height, kept up to date one plane at a time, that
+ * answers exactly as `matchPreparedPlanes` over the planes in order of entry would.
+ */
+export interface PlaneIndex {
+  /**
+   * Enters or replaces the plane of `key`. A replaced plane keeps its place in the order
+   * of entry, also while it is undefined (a record that cannot match); a new key comes last.
+   */
+  set(key: string, plane: PreparedPlane | undefined): void;
+  /** Forgets the key; entered again, it comes last. */
+  delete(key: string): void;
+  /** As `matchPreparedPlanes`; allocates nothing once its scratch has grown. */
+  match(px: number, py: number, pz: number, out: LocalScratch): PreparedPlane | undefined;
+}
+
+function cellKey(ix: number, iy: number, iz: number): number {
+  return (
+    ((ix + CELL_RANGE) * 2 * CELL_RANGE + (iy + CELL_RANGE)) * 2 * CELL_RANGE + iz + CELL_RANGE
+  );
+}
+
+/**
+ * The offset of a world point from the plane along its normal when the plane matches
+ * it, with the point in the plane's frame in `out`; NaN when it does not match.
+ * The same arithmetic, in the same order, as `matchPreparedPlanes`.
+ */
+function matchOffset(
+  plane: PreparedPlane,
+  px: number,
+  py: number,
+  pz: number,
+  out: LocalScratch,
+): number {
+  const dx = px - plane.ox;
+  const dy = py - plane.oy;
+  const dz = pz - plane.oz;
+  const y = plane.m10 * dx + plane.m11 * dy + plane.m12 * dz;
+  const offset = Math.abs(y);
+  if (!(offset <= PLANE_MAX_OFFSET)) return NaN;
+  const x = plane.m00 * dx + plane.m01 * dy + plane.m02 * dz;
+  if (!(Math.abs(x - plane.centerX) <= plane.limitX)) return NaN;
+  const z = plane.m20 * dx + plane.m21 * dy + plane.m22 * dz;
+  const fromX = x - plane.centerX;
+  const fromZ = z - plane.centerZ;
+  if (!(Math.abs(fromZ) <= plane.limitZ)) return NaN;
+  if (!(fromX * fromX + fromZ * fromZ <= plane.reachSquared)) return NaN;
+  out.x = x;
+  out.y = y;
+  out.z = z;
+  return offset;
+}
+
+/**
+ * Half the world extent along one world axis of a plane's box of matching points, from
+ * that axis's row of the plane's frame, with room for rounding.
+ */
+function spread(
+  a: number,
+  b: number,
+  c: number,
+  halfX: number,
+  halfZ: number,
+  centre: number,
+): number {
+  return (
+    Math.abs(a) * halfX +
+    Math.abs(b) * PLANE_MAX_OFFSET +
+    Math.abs(c) * halfZ +
+    1e-6 +
+    1e-9 * (Math.abs(centre) + halfX + halfZ)
+  );
+}
+
+export function createPlaneIndex(): PlaneIndex {
+  const entries = new Map<string, IndexEntry>();
+  const cells = new Map<number, IndexEntry[]>();
+  const wide: IndexEntry[] = [];
+  let nextOrder = 0;
+  // Per-search scratch: the frozen planes that matched, and one point.
+  const frozenMatches: IndexEntry[] = [];
+  const frozenOffsets: number[] = [];
+  const local: LocalScratch = { x: 0, y: 0, z: 0 };
+
+  function removeFrom(list: IndexEntry[], entry: IndexEntry): void {
+    const at = list.indexOf(entry);
+    // Order within a list does not count: searches compare the order of entry.
+    list[at] = list[list.length - 1]!;
+    list.pop();
+  }
+
+  function unplace(entry: IndexEntry): void {
+    if (!entry.placed) return;
+    entry.placed = false;
+    if (entry.wide) {
+      removeFrom(wide, entry);
+      return;
+    }
+    for (let ix = entry.x0; ix <= entry.x1; ix++) {
+      for (let iy = entry.y0; iy <= entry.y1; iy++) {
+        for (let iz = entry.z0; iz <= entry.z1; iz++) {
+          const key = cellKey(ix, iy, iz);
+          const list = cells.get(key)!;
+          removeFrom(list, entry);
+          if (list.length === 0) cells.delete(key);
+        }
+      }
+    }
+  }
+
+  /** Puts the entry's plane where searches meet it; a plane already there stays put. */
+  function place(entry: IndexEntry, plane: PreparedPlane): void {
+    // The box of every point that the plane can match: its extent (or its reach, where the
+    // extent is frozen) around its centre, PLANE_MAX_OFFSET either side, turned into the
+    // world's axes, with a little room for rounding.
+    const halfX = Math.min(plane.limitX, Math.sqrt(plane.reachSquared));
+    const halfZ = Math.min(plane.limitZ, Math.sqrt(plane.reachSquared));
+    const cx = plane.ox + plane.m00 * plane.centerX + plane.m20 * plane.centerZ;
+    const cy = plane.oy + plane.m01 * plane.centerX + plane.m21 * plane.centerZ;
+    const cz = plane.oz + plane.m02 * plane.centerX + plane.m22 * plane.centerZ;
+    const ex = spread(plane.m00, plane.m10, plane.m20, halfX, halfZ, cx);
+    const ey = spread(plane.m01, plane.m11, plane.m21, halfX, halfZ, cy);
+    const ez = spread(plane.m02, plane.m12, plane.m22, halfX, halfZ, cz);
+    const x0 = Math.floor((cx - ex) / CELL_ACROSS);
+    const x1 = Math.floor((cx + ex) / CELL_ACROSS);
+    const y0 = Math.floor((cy - ey) / CELL_ALONG_Y);
+    const y1 = Math.floor((cy + ey) / CELL_ALONG_Y);
+    const z0 = Math.floor((cz - ez) / CELL_ACROSS);
+    const z1 = Math.floor((cz + ez) / CELL_ACROSS);
+    const isWide =
+      !(Math.min(x0, y0, z0) >= -CELL_RANGE && Math.max(x1, y1, z1) < CELL_RANGE) ||
+      (x1 - x0 + 1) * (y1 - y0 + 1) * (z1 - z0 + 1) > MAX_CELLS_PER_PLANE;
+    entry.plane = plane;
+    const same = isWide
+      ? entry.wide
+      : !entry.wide &&
+        entry.x0 === x0 &&
+        entry.x1 === x1 &&
+        entry.y0 === y0 &&
+        entry.y1 === y1 &&
+        entry.z0 === z0 &&
+        entry.z1 === z1;
+    if (entry.placed && same) return;
+    unplace(entry);
+    entry.placed = true;
+    entry.wide = isWide;
+    if (isWide) {
+      wide.push(entry);
+      return;
+    }
+    entry.x0 = x0;
+    entry.x1 = x1;
+    entry.y0 = y0;
+    entry.y1 = y1;
+    entry.z0 = z0;
+    entry.z1 = z1;
+    for (let ix = x0; ix <= x1; ix++) {
+      for (let iy = y0; iy <= y1; iy++) {
+        for (let iz = z0; iz <= z1; iz++) {
+          const key = cellKey(ix, iy, iz);
+          const list = cells.get(key);
+          if (list === undefined) cells.set(key, [entry]);
+          else list.push(entry);
+        }
+      }
+    }
+  }
+
+  let best: IndexEntry | undefined;
+  let bestOffset = Infinity;
+
+  /** The first pass over one list of candidates: the nearest along the normal. */
+  function visit(
+    list: readonly IndexEntry[],
+    px: number,
+    py: number,
+    pz: number,
+    out: LocalScratch,
+  ) {
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i]!;
+      const offset = matchOffset(entry.plane!, px, py, pz, local);
+      if (Number.isNaN(offset)) continue;
+      if (isFrozen(entry.plane!)) {
+        frozenMatches.push(entry);
+        frozenOffsets.push(offset);
+      }
+      // As the scan in order of entry: strictly nearer, or as near and entered earlier.
+      if (
+        best === undefined ||
+        offset < bestOffset ||
+        (offset === bestOffset && entry.order < best.order)
+      ) {
+        best = entry;
+        bestOffset = offset;
+        out.x = local.x;
+        out.y = local.y;
+        out.z = local.z;
+      }
+    }
+  }
+
+  return {
+    set(key, plane) {
+      let entry = entries.get(key);
+      if (entry === undefined) {
+        entry = {
+          plane: undefined,
+          order: nextOrder++,
+          x0: 0,
+          x1: -1,
+          y0: 0,
+          y1: -1,
+          z0: 0,
+          z1: -1,
+          wide: false,
+          placed: false,
+        };
+        entries.set(key, entry);
+      }
+      if (plane === undefined) {
+        unplace(entry);
+        entry.plane = undefined;
+      } else place(entry, plane);
+    },
+    delete(key) {
+      const entry = entries.get(key);
+      if (entry === undefined) return;
+      unplace(entry);
+      entries.delete(key);
+    },
+    match(px, py, pz, out) {
+      if (!(Number.isFinite(px) && Number.isFinite(py) && Number.isFinite(pz))) return undefined;
+      best = undefined;
+      bestOffset = Infinity;
+      frozenMatches.length = 0;
+      frozenOffsets.length = 0;
+      const ix = Math.floor(px / CELL_ACROSS);
+      const iy = Math.floor(py / CELL_ALONG_Y);
+      const iz = Math.floor(pz / CELL_ACROSS);
+      const inRange = Math.min(ix, iy, iz) >= -CELL_RANGE && Math.max(ix, iy, iz) < CELL_RANGE;
+      const cell = inRange ? cells.get(cellKey(ix, iy, iz)) : undefined;
+      if (cell !== undefined) visit(cell, px, py, pz, out);
+      if (wide.length > 0) visit(wide, px, py, pz, out);
+      const nearest = best as IndexEntry | undefined;
+      if (nearest === undefined || !isFrozen(nearest.plane!)) return nearest?.plane;
+      // The same-height rule, only when another frozen plane lies within its band: the
+      // nearest one alone would win it with the point it already has.
+      const band = bestOffset + FROZEN_SAME_HEIGHT;
+      let inBand = 0;
+      for (let i = 0; i < frozenOffsets.length; i++) if (frozenOffsets[i]! <= band) inBand++;
+      if (inBand < 2) return nearest.plane;
+      let owner = nearest;
+      let ownerInside = false;
+      let ownerDistance = Infinity;
+      let first = true;
+      for (let i = 0; i < frozenMatches.length; i++) {
+        if (!(frozenOffsets[i]! <= band)) continue;
+        const entry = frozenMatches[i]!;
+        const plane = entry.plane!;
+        matchOffset(plane, px, py, pz, local);
+        const inside = inFirstExtent(plane.anchor, local.x, local.z);
+        const distance = local.x * local.x + local.z * local.z;
+        if (
+          first ||
+          (inside && !ownerInside) ||
+          (inside === ownerInside &&
+            (distance < ownerDistance || (distance === ownerDistance && entry.order < owner.order)))
+        ) {
+          first = false;
+          owner = entry;
+          ownerInside = inside;
+          ownerDistance = distance;
+          out.x = local.x;
+          out.y = local.y;
+          out.z = local.z;
+        }
+      }
+      return owner.plane;
+    },
+  };
+}

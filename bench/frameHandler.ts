@@ -3,28 +3,42 @@
 // library's transforms, and `cameraOrientation`): decoding the event already costs
 // that much on the phone, so the handler's cost is given as a multiple of it. The
 // planes come through the phone's conversion, marked as the library's; the extra
-// ones stand around the room, half of them at the table's height (so that the height
-// test lets them through to the later ones) and half at other heights.
+// ones stand around the room, either all at the table's height (so that only their
+// place tells them from the table) or half at it and half at other heights.
 import { toHitTestFrame, toPlaneAnchor } from '../ar/libraryEvents';
 import { libraryHit, libraryHitEvent, libraryPlane } from '../ar/testing/libraryFixtures';
 import type { HitTestFrame, PlaneAnchor, Vec3 } from '../records';
 import { createSceneEngine, inspectSceneEngine, type SceneEngine } from '../scene/engine';
-import { BATCH, createBudgets, ROUNDS, sideBySide } from './sideBySide';
+import { BATCH, createBudgets, isJitless, ROUNDS, sideBySide } from './sideBySide';
 
 type SteadyState = 'searching' | 'settling' | 'confirmed';
+/** Where the extra planes stand: all at the table's height, half of them, or none. */
+type Layout = 'same' | 'mixed' | 'other';
 
 const STATES: readonly SteadyState[] = ['searching', 'settling', 'confirmed'];
-const PLANE_COUNTS = [1, 20, 200];
+const PLANE_COUNTS = [1, 20, 200, 1000];
+const LAYOUTS: readonly Layout[] = ['same', 'mixed'];
 const HIT_COUNTS = [1, 5, 20];
 /**
- * Largest handler / parse ratios: 1.8 times what these cases measured when the budgets
- * were set (0.044, 0.040, 0.075 and 0.27 to 0.36), so that a handler twice as slow fails.
+ * Largest handler / parse ratios by state and hits, for every count and layout of planes
+ * (the index makes the frame's cost the same at 1 plane as at 1000): about 1.75 times the
+ * median of each when the budgets were set, so that a handler twice as slow fails.
+ * Under V8's optimising compilers (searching 0.039, 0.046, 0.050; settling 0.046, 0.041,
+ * 0.017; confirmed 0.21, 0.105, 0.036):
  */
-const BUDGETS: Readonly<Record<string, number>> = {
-  'searching 20 5': 0.08,
-  'settling 20 5': 0.072,
-  'confirmed 20 5': 0.135,
-  'confirmed 200 5': 0.55,
+const BUDGETS: Readonly<Record<SteadyState, Readonly<Record<number, number>>>> = {
+  searching: { 1: 0.066, 5: 0.078, 20: 0.085 },
+  settling: { 1: 0.078, 5: 0.07, 20: 0.029 },
+  confirmed: { 1: 0.37, 5: 0.18, 20: 0.062 },
+};
+/**
+ * Under V8's interpreter alone (`node --jitless`), where JSON.parse is still native code
+ * (searching 0.60, 0.825, 0.93; settling 0.81, 1.01, 0.405; confirmed 2.40, 1.70, 0.63):
+ */
+const JITLESS_BUDGETS: Readonly<Record<SteadyState, Readonly<Record<number, number>>>> = {
+  searching: { 1: 1.05, 5: 1.45, 20: 1.6 },
+  settling: { 1: 1.4, 5: 1.75, 20: 0.7 },
+  confirmed: { 1: 4.2, 5: 2.95, 20: 1.1 },
 };
 
 const FRAMES_PER_CASE = 64;
@@ -43,13 +57,14 @@ function seeded(seed: number): () => number {
   };
 }
 
-function planes(count: number, atTableHeight = true): PlaneAnchor[] {
+function planes(count: number, layout: Layout): PlaneAnchor[] {
   const raw: unknown[] = [];
   for (let i = 0; i < count - 1; i++) {
     // Floors, shelves and other tables around the room, none under the centre hit.
     const x = -3 + (i % 10) * 0.7;
     const z = i % 20 < 10 ? -2.2 - Math.floor(i / 20) * 0.8 : 1.2 + Math.floor(i / 20) * 0.8;
-    const y = atTableHeight && i % 2 === 0 ? TABLE_AT[1] : [0, 0.45, 1.2][i % 3]!;
+    const atTable = layout === 'same' || (layout === 'mixed' && i % 2 === 0);
+    const y = atTable ? TABLE_AT[1] : [0, 0.45, 1.2][i % 3]!;
     raw.push(
       libraryPlane(`plane-${i}`, {
         position: [x, y, z],
@@ -98,10 +113,11 @@ function events(state: SteadyState, hitCount: number): unknown[] {
 interface Case {
   readonly state: SteadyState;
   readonly planeCount: number;
+  readonly layout: Layout;
   readonly hitCount: number;
 }
 
-function setUp({ state, planeCount, hitCount }: Case, atTableHeight = true) {
+function setUp({ state, planeCount, layout, hitCount }: Case) {
   let time = 0;
   const engine: SceneEngine = createSceneEngine(
     { onState: () => undefined, onStatus: () => undefined, registerController: () => undefined },
@@ -109,7 +125,7 @@ function setUp({ state, planeCount, hitCount }: Case, atTableHeight = true) {
   );
   engine.start();
   engine.subscribe(() => undefined);
-  for (const anchor of planes(planeCount, atTableHeight)) engine.handleAnchorFound(anchor);
+  for (const anchor of planes(planeCount, layout)) engine.handleAnchorFound(anchor);
   time = 10_000;
   const library = events(state, hitCount);
   const frames: HitTestFrame[] = library.map(toHitTestFrame);
@@ -145,12 +161,12 @@ function checkState(engine: SceneEngine, state: SteadyState): void {
   if (!ok) throw new Error(`the engine is not ${state}: ${JSON.stringify(inner)}`);
 }
 
-function measure(entry: Case): { handler: number; parse: number } {
+function measure(entry: Case, batch: number): { handler: number; parse: number } {
   const { engine, handle, parse, sink } = setUp(entry);
   // Warm up into the steady state first.
-  handle(BATCH);
+  handle(batch);
   checkState(engine, entry.state);
-  const { measured, baseline } = sideBySide(handle, parse);
+  const { measured, baseline } = sideBySide(handle, parse, batch);
   checkState(engine, entry.state);
   if (sink() === 0) throw new Error('nothing was parsed');
   return { handler: measured, parse: baseline };
@@ -158,23 +174,33 @@ function measure(entry: Case): { handler: number; parse: number } {
 
 /** Writes the section's table; returns how many budgeted rows were over budget. */
 export function frameHandlerSection(write: (text: string) => void): number {
+  const jitless = isJitless();
+  // The interpreter is some ten times slower: smaller batches keep the run short.
+  const batch = jitless ? BATCH / 4 : BATCH;
+  const table = jitless ? JITLESS_BUDGETS : BUDGETS;
   const budgets = createBudgets();
   const pad = (text: string | number, width: number) => String(text).padStart(width);
   write(
-    `frame handler vs JSON.parse of the library's hit event, median of ${ROUNDS} rounds of ${BATCH} frames\n`,
+    `frame handler vs JSON.parse of the library's hit event, median of ${ROUNDS} rounds of ${batch} frames\n` +
+      `(layout: the extra planes all at the table's height, or half of them)\n`,
   );
   write(
-    `${'state'.padEnd(10)} ${pad('planes', 6)} ${pad('hits', 4)} ${pad('handler ns', 11)} ${pad('parse ns', 9)} ${pad('ratio', 6)}\n`,
+    `${'state'.padEnd(10)} ${pad('planes', 6)} ${'layout'.padEnd(6)} ${pad('hits', 4)} ${pad('handler ns', 11)} ${pad('parse ns', 9)} ${pad('ratio', 6)}\n`,
   );
+  // The first case once unmeasured: the first row would otherwise run on colder code.
+  measure({ state: STATES[0]!, planeCount: 1, layout: 'same', hitCount: 1 }, batch);
   for (const state of STATES) {
     for (const planeCount of PLANE_COUNTS) {
-      for (const hitCount of HIT_COUNTS) {
-        const { handler, parse } = measure({ state, planeCount, hitCount });
-        const ratio = handler / parse;
-        const verdict = budgets.verdict(ratio, BUDGETS[`${state} ${planeCount} ${hitCount}`]);
-        write(
-          `${state.padEnd(10)} ${pad(planeCount, 6)} ${pad(hitCount, 4)} ${pad(handler.toFixed(0), 11)} ${pad(parse.toFixed(0), 9)} ${pad(ratio.toFixed(3), 6)}${verdict}\n`,
-        );
+      // A lone table has no others to place.
+      for (const layout of planeCount === 1 ? LAYOUTS.slice(0, 1) : LAYOUTS) {
+        for (const hitCount of HIT_COUNTS) {
+          const { handler, parse } = measure({ state, planeCount, layout, hitCount }, batch);
+          const ratio = handler / parse;
+          const verdict = budgets.verdict(ratio, table[state][hitCount]);
+          write(
+            `${state.padEnd(10)} ${pad(planeCount, 6)} ${(planeCount === 1 ? '-' : layout).padEnd(6)} ${pad(hitCount, 4)} ${pad(handler.toFixed(0), 11)} ${pad(parse.toFixed(0), 9)} ${pad(ratio.toFixed(3), 6)}${verdict}\n`,
+          );
+        }
       }
     }
   }
@@ -183,11 +209,12 @@ export function frameHandlerSection(write: (text: string) => void): number {
 
 const UPDATE_PLANE_COUNTS = [50, 1000];
 /**
- * An update costs one plane, however many there are: at 1000 planes the confirmed frame
- * after an update costs at most 1.15 times the same frame without one (2.0 when every
- * update prepared every plane again). At 50 the update's own fixed work shows instead.
+ * An update costs one plane, however many there are: the update and the confirmed frame
+ * after it cost the same at 50 planes as at 1000, at most 0.3 times the parse of the two
+ * events (1.8 times the 0.16 measured when the budget was set; when every update prepared
+ * every plane again, 1000 planes cost twice the frame alone).
  */
-const UPDATE_BUDGETS: Readonly<Record<number, number>> = { 1000: 1.15 };
+const UPDATE_BUDGETS: Readonly<Record<number, number>> = { 50: 0.3, 1000: 0.3 };
 
 /**
  * An anchor update of one of the planes, then the confirmed frame after it, against the
@@ -206,7 +233,12 @@ export function anchorUpdateSection(write: (text: string) => void): number {
   for (const planeCount of UPDATE_PLANE_COUNTS) {
     // The other planes at other heights, so that the frame's own search is short and
     // what the update costs shows.
-    const { engine, handle, parse } = setUp({ state: 'confirmed', planeCount, hitCount: 5 }, false);
+    const { engine, handle, parse } = setUp({
+      state: 'confirmed',
+      planeCount,
+      layout: 'other',
+      hitCount: 5,
+    });
     handle(BATCH);
     checkState(engine, 'confirmed');
     // A plane away from the table, growing and shrinking by turns, as ARCore reports it.
@@ -238,9 +270,9 @@ export function anchorUpdateSection(write: (text: string) => void): number {
     const vsFrame = sideBySide(updateThenFrame, handle);
     checkState(engine, 'confirmed');
     if (sink === 0) throw new Error('nothing was parsed');
-    const ratio = vsFrame.measured / vsFrame.baseline;
+    const ratio = vsParse.measured / vsParse.baseline;
     write(
-      `${pad(planeCount, 6)} ${pad(vsParse.measured.toFixed(0), 16)} ${pad(vsFrame.baseline.toFixed(0), 9)} ${pad(vsParse.baseline.toFixed(0), 9)} ${pad((vsParse.measured / vsParse.baseline).toFixed(3), 7)} ${pad(ratio.toFixed(3), 7)}${budgets.verdict(ratio, UPDATE_BUDGETS[planeCount])}\n`,
+      `${pad(planeCount, 6)} ${pad(vsParse.measured.toFixed(0), 16)} ${pad(vsFrame.baseline.toFixed(0), 9)} ${pad(vsParse.baseline.toFixed(0), 9)} ${pad(ratio.toFixed(3), 7)} ${pad((vsFrame.measured / vsFrame.baseline).toFixed(3), 7)}${budgets.verdict(ratio, UPDATE_BUDGETS[planeCount])}\n`,
     );
   }
   return budgets.over;

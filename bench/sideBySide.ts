@@ -59,3 +59,8 @@ export function createBudgets() {
     },
   };
 }
+
+/** Whether this process runs V8's interpreter alone (`node --jitless`). */
+export function isJitless(): boolean {
+  return process.execArgv.includes('--jitless');
+}

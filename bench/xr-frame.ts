@@ -22,13 +22,14 @@ const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS || 8000);
 /** Baseline rounds, spread over the measuring window. */
 const BASELINE_ROUNDS = 8;
 /**
- * Largest trimmed mean per frame / parse ratios, by mode: 1.8 times what they measured
- * when the budgets were set (source 23 and 25, scene 12.3 and 12), so that a source or a
- * scene twice as slow fails.
+ * Largest trimmed mean per frame / parse ratios, by mode: about 1.8 times the lowest of
+ * what they measured over six runs when the budgets were set (source 13.9 to 17.5 and
+ * 35.2 to 43.6, the latter with the fan's rays; scene 8.4 to 9.7 and 9.0 to 11.0), so that
+ * a source or a scene twice as slow fails even on the quietest machine.
  */
 const BUDGETS = {
-  'with plane detection': { source: 42, scene: 22 },
-  'planes grown from hits': { source: 45, scene: 22 },
+  'with plane detection': { source: 25, scene: 15 },
+  'planes grown from hits': { source: 65, scene: 17 },
 } as const;
 type Mode = keyof typeof BUDGETS;
 const CONFIRMED = 'Piano confermato';

@@ -1,11 +1,6 @@
 // The tracked planes the scene knows: each reported anchor, when it was first
 // seen, and its form prepared for matching, worked out once per report.
-import {
-  matchPreparedPlanes,
-  preparePlane,
-  type LocalScratch,
-  type PreparedPlane,
-} from '../ar/planeMatching';
+import { createPlaneIndex, preparePlane, type LocalScratch } from '../ar/planeMatching';
 import { CONFIRMING_HIT_TYPE, type PlaneAnchor, type Vec3 } from '../records';
 
 /** Least age of a plane, ms since it was first seen, before it can confirm a hit. */
@@ -62,40 +57,13 @@ export function createPlaneRegistry(now: () => number): PlaneRegistry {
   // The two maps always hold the same ids.
   const anchors = new Map<string, PlaneAnchor>();
   const firstSeen = new Map<string, number>();
-  const preparedById = new Map<string, PreparedPlane | undefined>();
-  // The prepared planes in the order the planes were first registered, and where each
-  // stands in it. An update of a plane replaces its entry; only a removal, or a record
-  // that cannot be prepared, makes the list be built again.
-  let prepared: PreparedPlane[] = [];
-  const slotOf = new Map<string, number>();
-  let preparedStale = false;
+  // The prepared planes by place and height, in the order the planes were first
+  // registered: a report changes its own plane's entry only.
+  const index = createPlaneIndex();
 
   function register(anchor: PlaneAnchor): void {
     anchors.set(anchor.anchorId, anchor);
-    const plane = preparePlane(anchor);
-    const known = preparedById.has(anchor.anchorId);
-    preparedById.set(anchor.anchorId, plane);
-    if (preparedStale) return;
-    const slot = slotOf.get(anchor.anchorId);
-    if (plane !== undefined && slot !== undefined) prepared[slot] = plane;
-    else if (plane !== undefined && !known) {
-      slotOf.set(anchor.anchorId, prepared.length);
-      prepared.push(plane);
-    } else if (plane !== undefined || slot !== undefined) preparedStale = true;
-  }
-
-  function matchable(): readonly PreparedPlane[] {
-    if (preparedStale) {
-      preparedStale = false;
-      prepared = [];
-      slotOf.clear();
-      for (const [id, plane] of preparedById) {
-        if (plane === undefined) continue;
-        slotOf.set(id, prepared.length);
-        prepared.push(plane);
-      }
-    }
-    return prepared;
+    index.set(anchor.anchorId, preparePlane(anchor));
   }
 
   return {
@@ -117,10 +85,10 @@ export function createPlaneRegistry(now: () => number): PlaneRegistry {
       if (!isAnchorRecord(reported)) return;
       anchors.delete(reported.anchorId);
       firstSeen.delete(reported.anchorId);
-      if (preparedById.delete(reported.anchorId)) preparedStale = true;
+      index.delete(reported.anchorId);
     },
     match(point, out) {
-      return matchPreparedPlanes(point[0], point[1], point[2], matchable(), out)?.anchor;
+      return index.match(point[0], point[1], point[2], out)?.anchor;
     },
     confirms(hitType, anchor, timeMs) {
       if (anchor === undefined) return false;
