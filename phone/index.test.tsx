@@ -133,12 +133,15 @@ describe('hit-test conversion', () => {
     expect(tilted.transform.rotation).toEqual([12, 40, -8]);
   });
 
-  test('leaves out entries that are not records', () => {
-    const frame = toHitTestFrame({
-      hitTestResults: [null, 4, hit, 'x'],
-      cameraOrientation: orientation,
-    });
+  test.each<[string, unknown[]]>([
+    ['null, numbers and text', [null, 4, hit, 'x']],
+    ['undefined first', [undefined, hit]],
+    ['undefined last', [hit, undefined]],
+  ])('leaves out entries that are not records: %s', (_name, hitTestResults) => {
+    const frame = toHitTestFrame({ hitTestResults, cameraOrientation: orientation });
     expect(frame.hitResults).toEqual([hit]);
+    // A new list: the library's own is left as it came.
+    expect(frame.hitResults).not.toBe(hitTestResults);
   });
 
   test.each<[string, unknown]>([
@@ -149,6 +152,7 @@ describe('hit-test conversion', () => {
       'a null rotation',
       { type: 'ExistingPlane', transform: { position: [0, 0, -1], rotation: null } },
     ],
+    ['no rotation', { type: 'ExistingPlane', transform: { position: [0, 0, -1] } }],
     [
       'NaN in the rotation',
       { type: 'ExistingPlane', transform: { position: [0, 0, -1], rotation: [5, NaN, 5] } },
