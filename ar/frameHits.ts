@@ -108,10 +108,11 @@ function cameraOrientationOf(event: Record<string, unknown>, ray: number[]) {
 }
 
 /**
- * `deliver` gets each answer as a hit-test event of the library's shape. At most
- * one ask is in flight; an answer is dropped when a report of the library's own,
- * a change of tracking or the end of the scene came after its ask, or when it is
- * not a list. Nothing thrown by the library or by `deliver` leaves a callback here.
+ * `deliver` gets each answer as a hit-test event of the library's shape, once. At
+ * most one ask is in flight; an answer is dropped when its ask was given up, when a
+ * report of the library's own, a change of tracking, the end of the scene or a new
+ * way to ask came after its ask, or when it is not a list. Nothing thrown by the
+ * library or by `deliver` leaves a callback here.
  */
 export function createFrameHitFeed(
   deliver: (event: AnsweredHitEvent) => void,
@@ -189,7 +190,7 @@ export function createFrameHitFeed(
       const now = clock.now();
       if (inFlight !== 0) {
         if (now - askedAt < HIT_ASK_GIVE_UP_MS) return;
-        // Lost; its answer, should it come, is handed on never, asked again or not.
+        // Lost: its answer, should it come, is dropped, whether or not this frame asks again.
         inFlight = 0;
       }
       if (!Number.isNaN(refilledAt)) {
