@@ -4,6 +4,7 @@ import {
   HIT_ASK_GIVE_UP_MS,
   HIT_ASKS_PER_SECOND,
   MOST_ANSWERS_KEPT,
+  SYSTEM_CLOCK,
   createFrameHitFeed,
   type AnsweredHitEvent,
   type AskHitTest,
@@ -101,13 +102,16 @@ describe('the centre hit of a frame without a report', () => {
   test('reads the pose nested as cameraTransform, and keeps its own copy of it', async () => {
     const { frame, asks, delivered } = setUp();
     const { cameraTransform } = libraryCameraEvent([0.3, 1.2, 0.1]);
+    const sent = structuredClone(cameraTransform);
     frame({ cameraTransform });
     expect(asks[0]!.ray).toEqual(cameraTransform.forward);
     // The sender may reuse its arrays for the next frame.
     cameraTransform.position[0] = 9;
+    cameraTransform.rotation[0] = 9;
+    cameraTransform.up[0] = 9;
     asks[0]!.resolve([]);
     await settled();
-    expect(delivered[0]!.cameraOrientation.position).toEqual([0.3, 1.2, 0.1]);
+    expect(delivered[0]!.cameraOrientation).toEqual(sent);
   });
 
   test('one ask in flight: none while it is out, the next once it settled; a lost one is given up', async () => {
@@ -155,13 +159,29 @@ describe('the centre hit of a frame without a report', () => {
     expect(ask).not.toHaveBeenCalled();
   });
 
-  test('nothing is asked before tracking is reported normal', () => {
+  test.each<[string, boolean, boolean]>([
+    ['before tracking is reported normal', true, false],
+    ['before the scene runs', false, true],
+  ])('nothing is asked %s', (_name, started, normal) => {
     const ask = jest.fn();
     const feed = createFrameHitFeed(() => undefined, { now: () => 0 });
     feed.setAsk(ask);
-    feed.start();
+    if (started) feed.start();
+    if (normal) feed.tracking('normal');
     feed.camera(CAMERA);
     expect(ask).not.toHaveBeenCalled();
+  });
+
+  test('frames without a way to ask spend none of the burst; frames all at once get the burst and no more', () => {
+    const ask = jest.fn(answeredAtOnce);
+    const feed = createFrameHitFeed(() => undefined, { now: () => 0 });
+    feed.start();
+    feed.tracking('normal');
+    // The scene's ref comes a while after its first frames, on a stalled clock.
+    for (let i = 0; i < 100; i += 1) feed.camera(CAMERA);
+    feed.setAsk(ask);
+    for (let i = 0; i < 100; i += 1) feed.camera(CAMERA);
+    expect(ask).toHaveBeenCalledTimes(HIT_ASK_BURST);
   });
 
   test('a burst of asks frame after frame, then the steady rate; no 30 s hold more than the bound', () => {
@@ -212,6 +232,7 @@ describe('the centre hit of a frame without a report', () => {
     ['no forward axis', { position: [0, 1, 0] }],
     ['a forward axis of two numbers', { forward: [0, -1] }],
     ['a forward axis with NaN', { forward: [0, NaN, -1] }],
+    ['a forward axis with an infinite component', { forward: [0, -Infinity, -1] }],
     ['a zero forward axis', { forward: [0, 0, 0] }],
     ['a forward axis of strings', { forward: ['0', '-1', '0'] }],
     ['a nested pose that is not a record', { cameraTransform: 'up' }],
@@ -384,6 +405,17 @@ describe('each ask is handed on at most once, and only while it is the one in fl
     expect(ask).toHaveBeenCalledTimes(2);
   });
 
+  test('the same way to ask given again keeps its ask and its answer', async () => {
+    const { feed, frame, ask, asks, delivered } = setUp();
+    frame();
+    feed.setAsk(ask);
+    frame();
+    expect(ask).toHaveBeenCalledTimes(1);
+    asks[0]!.resolve(ANSWER);
+    await settled();
+    expect(delivered).toHaveLength(1);
+  });
+
   test('a new way to ask ends what the old one was asked: its answer is dropped, the new one asked at once', async () => {
     const { feed, frame, asks, delivered } = setUp();
     frame();
@@ -429,22 +461,47 @@ describe("the camera's forward axis", () => {
     expect(asks.map((a) => a.ray)).toEqual([[0, -1e-5, 0]]);
   });
 
-  test('a camera with neither a rotation nor a nested pose asks, and its answer has no rotation', async () => {
-    const { frame, asks, delivered } = setUp();
-    frame({ position: [0.1, 1.4, -0.2], forward: [0, -0.6, -0.8] });
-    expect(asks).toHaveLength(1);
-    asks[0]!.resolve(ANSWER);
-    await settled();
-    expect(delivered).toEqual([
-      {
-        hitTestResults: ANSWER,
-        cameraOrientation: {
-          position: [0.1, 1.4, -0.2],
-          rotation: undefined,
-          forward: [0, -0.6, -0.8],
-          up: undefined,
+  test.each<[string, number[] | undefined]>([
+    ['a position', [0.1, 1.4, -0.2]],
+    ['nothing else', undefined],
+  ])(
+    'a camera of a forward axis and %s, no nested pose, asks and hands on what it has',
+    async (_name, position) => {
+      const { frame, asks, delivered } = setUp();
+      frame({ position, forward: [0, -0.6, -0.8] });
+      expect(asks).toHaveLength(1);
+      asks[0]!.resolve(ANSWER);
+      await settled();
+      expect(delivered).toEqual([
+        {
+          hitTestResults: ANSWER,
+          cameraOrientation: {
+            position,
+            rotation: undefined,
+            forward: [0, -0.6, -0.8],
+            up: undefined,
+          },
         },
-      },
-    ]);
+      ]);
+    },
+  );
+});
+
+describe("the system's clock", () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'performance')!;
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'performance', original);
+  });
+
+  test.each<[string, unknown, () => number]>([
+    ['performance.now where there is one', undefined, () => performance.now()],
+    ['Date.now without performance', null, () => Date.now()],
+    ['Date.now where performance has no now', {}, () => Date.now()],
+  ])('reads %s', (_name, replacement, expected) => {
+    const reference = expected();
+    if (replacement !== undefined) {
+      Object.defineProperty(globalThis, 'performance', { value: replacement, configurable: true });
+    }
+    expect(Math.abs(SYSTEM_CLOCK.now() - reference)).toBeLessThan(1000);
   });
 });

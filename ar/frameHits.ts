@@ -123,7 +123,7 @@ export function createFrameHitFeed(
   let trackingNormal = false;
   // A report of the library's own since the last camera: the frame has its hit.
   let reportedSinceCamera = false;
-  // Bumped by every report, change of tracking and end: an answer from before is stale.
+  // Bumped by every report and change of tracking: an answer from before is stale.
   let epoch = 0;
   let asked = 0;
   // The one ask whose answer may still be handed on, or 0: settled, given up or ended.
@@ -215,9 +215,8 @@ export function createFrameHitFeed(
     stop() {
       running = false;
       reportedSinceCamera = false;
-      // Resumed, the first camera asks at once instead of waiting out an ask of before.
+      // Nothing asked before is handed on; resumed, the first camera asks at once.
       inFlight = 0;
-      epoch += 1;
     },
     setAsk(next) {
       if (next === ask) return;

@@ -271,17 +271,37 @@ describe("the router's asks across scenes and pauses", () => {
     expect(scene.performARHitTestWithRay).toHaveBeenCalledTimes(2);
   });
 
-  test.each<[string, Partial<{ width: number; height: number }>]>([
-    ['an infinite width', { width: Infinity }],
-    ['a negative height', { height: -0.2 }],
-  ])("a plane first reported with %s keeps no first extent, nor a later report's", (_name, bad) => {
-    const { router, anchors } = setUp();
-    router.onAnchorFound({ ...TABLE(0.3, 0.2), ...bad });
-    router.onAnchorUpdated(TABLE(0.6, 0.4));
-    expect(anchors.map((a) => [a?.firstWidth, a?.firstHeight])).toEqual([
-      [undefined, undefined],
-      [undefined, undefined],
-    ]);
-    expect(anchors.every((a) => a?.extentUnreliable === true)).toBe(true);
-  });
+  test.each<[string, Partial<{ width: number; height: number }>, (number | undefined)[]]>([
+    ['an infinite width: none', { width: Infinity }, [undefined, undefined]],
+    ['a negative height: none', { height: -0.2 }, [undefined, undefined]],
+    ['a width of zero: that one', { width: 0 }, [0, 0.2]],
+  ])(
+    "a plane first reported with %s is its first extent, in a later report's too",
+    (_name, first, kept) => {
+      const { router, anchors } = setUp();
+      router.onAnchorFound({ ...TABLE(0.3, 0.2), ...first });
+      router.onAnchorUpdated(TABLE(0.6, 0.4));
+      expect(anchors.map((a) => [a?.firstWidth, a?.firstHeight])).toEqual([kept, kept]);
+      expect(anchors.every((a) => a?.extentUnreliable === true)).toBe(true);
+    },
+  );
+
+  test.each<[string, LibrarySceneRouterOptions, boolean]>([
+    ['the phone', {}, true],
+    ['a truthful source', { truthfulPlanes: true }, false],
+  ])(
+    "a removal from %s: its record converted as the plane's others, and none is no throw",
+    (_name, options, marked) => {
+      const removed: unknown[] = [];
+      const router = createLibrarySceneRouter({ onAnchorRemoved: (a) => removed.push(a) }, options);
+      router.onAnchorRemoved(TABLE(0.9, 0.6));
+      expect(() => {
+        router.onAnchorRemoved();
+        router.onAnchorRemoved(null);
+      }).not.toThrow();
+      expect(removed).toHaveLength(3);
+      expect((removed[0] as PlaneAnchor).extentUnreliable === true).toBe(marked);
+      expect(removed.slice(1)).toEqual([undefined, undefined]);
+    },
+  );
 });

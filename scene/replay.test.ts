@@ -103,6 +103,27 @@ describe('the recording format', () => {
     expect(bad.errors.map((error) => error.line)).toEqual([1, 2, 3, 4]);
   });
 
+  test.each<[string, string]>([
+    ['null', 'not a JSON object'],
+    ['"text"', 'not a JSON object'],
+    ['[1,2]', 'not a JSON object'],
+    ['{"kind":"camera","camera":{}}', 'no time "t" in ms'],
+    ['{"t":1e999,"kind":"camera","camera":{}}', 'no time "t" in ms'],
+    ['{"t":1,"kind":"teleport"}', 'unknown kind "teleport"'],
+    ['{"t":1}', 'unknown kind undefined'],
+    ['{"t":1,"kind":"session","habits":"yes"}', 'session without "habits"'],
+    ['{"t":1,"kind":"camera"}', 'camera without "camera"'],
+    ['{"t":1,"kind":"hitAnswer","lost":"yes"}', 'hitAnswer without "results"'],
+    ['{"t":1,"kind":"hitTest"}', 'hitTest without "event"'],
+    ['{"t":1,"kind":"tracking"}', 'tracking without "state"'],
+    ['{"t":1,"kind":"status","text":3}', 'status without a "text"'],
+    ['{"t":1,"kind":"call","op":"explode"}', 'unknown operation "explode"'],
+    ['{"t":1,"kind":"call"}', 'unknown operation undefined'],
+    ['{"t":1,"kind":"call","op":"scale","args":1}', '"args" is not a list'],
+  ])('the line %s is skipped as %p', (line, message) => {
+    expect(parseRecording(`\n${line}`)).toEqual({ records: [], errors: [{ line: 2, message }] });
+  });
+
   test('the timeline prints one aligned line per item', () => {
     const lines = replayRecording([]).timeline.map(formatTimelineItem);
     expect(lines).toEqual([
