@@ -97,8 +97,6 @@ export interface SessionOptions {
   readonly observer?: SessionObserver;
   /** The library's Android habits; on unless the page asks for the truthful session. */
   readonly habits?: boolean;
-  /** Draws which on-demand asks are lost (habits only); seeded, so that runs repeat. */
-  readonly lossRandom?: () => number;
 }
 
 /** Longest frame gap that counts as dwell time, so a stalled tab does not detect at once. */
@@ -187,11 +185,12 @@ export function createSimulatedSession({
   random = mulberry32(0x5eed),
   observer,
   habits = true,
-  lossRandom = mulberry32(0x1057),
 }: SessionOptions): SimulatedSession {
   const detector = createPlaneDetector(room);
   const hitTest = createCentreHitTest(room, random);
   const tracking = createTrackingMonitor();
+  // Which asks are lost: its own seeded source, so that runs repeat and the hits' jitter stays.
+  const lossRandom = mulberry32(0x1057);
   const reports = new Map<TrackedPlane, PlaneReport>();
   const sceneNodes = new Set<SceneNodeAnchor>();
   let listener: SessionListener | undefined;
