@@ -494,14 +494,11 @@ describe("the system's clock", () => {
   });
 
   test.each<[string, unknown, () => number]>([
-    ['performance.now where there is one', undefined, () => performance.now()],
+    ['performance.now where there is one', { now: () => 42 }, () => 42],
     ['Date.now without performance', null, () => Date.now()],
     ['Date.now where performance has no now', {}, () => Date.now()],
-  ])('reads %s', (_name, replacement, expected) => {
-    const reference = expected();
-    if (replacement !== undefined) {
-      Object.defineProperty(globalThis, 'performance', { value: replacement, configurable: true });
-    }
-    expect(Math.abs(SYSTEM_CLOCK.now() - reference)).toBeLessThan(1000);
+  ])('reads %s', (_name, performance, expected) => {
+    Object.defineProperty(globalThis, 'performance', { value: performance, configurable: true });
+    expect(Math.abs(SYSTEM_CLOCK.now() - expected())).toBeLessThan(1000);
   });
 });
