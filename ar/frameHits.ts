@@ -24,8 +24,12 @@ export const HIT_ASKS_PER_SECOND = 10;
  * answers are kept at any time: the burst and 30 s of the steady rate.
  */
 export const MOST_ANSWERS_KEPT = HIT_ASK_BURST + 30 * HIT_ASKS_PER_SECOND;
-/** An answer this late is taken as lost: the library never settles an ask whose view is gone. */
-export const HIT_ASK_GIVE_UP_MS = 1000;
+/**
+ * An answer this late is taken as lost: the library holds an ask's callback only
+ * weakly, and never settles one that the collector took (nor one whose view is
+ * gone). Answers come on the next frame or two; a lost one stalls a still view this long.
+ */
+export const HIT_ASK_GIVE_UP_MS = 300;
 
 /** Milliseconds, monotonic. */
 export interface MonotonicClock {
@@ -63,7 +67,10 @@ export interface FrameHitFeed {
   start(): void;
   /** The scene has ended: nothing asked before is handed on. */
   stop(): void;
-  /** The scene's way to ask the library, or undefined while there is none. */
+  /**
+   * The scene's way to ask the library, or undefined while there is none. A new one
+   * (or none) ends what was asked of the old: its answer is never handed on.
+   */
   setAsk(ask: AskHitTest | undefined): void;
 }
 
@@ -101,10 +108,11 @@ function cameraOrientationOf(event: Record<string, unknown>, ray: number[]) {
 }
 
 /**
- * `deliver` gets each answer as a hit-test event of the library's shape. At most
- * one ask is in flight; an answer is dropped when a report of the library's own,
- * a change of tracking or the end of the scene came after its ask, or when it is
- * not a list. Nothing thrown by the library or by `deliver` leaves a callback here.
+ * `deliver` gets each answer as a hit-test event of the library's shape, once. At
+ * most one ask is in flight; an answer is dropped when its ask was given up, when a
+ * report of the library's own, a change of tracking, the end of the scene or a new
+ * way to ask came after its ask, or when it is not a list. Nothing thrown by the
+ * library or by `deliver` leaves a callback here.
  */
 export function createFrameHitFeed(
   deliver: (event: AnsweredHitEvent) => void,
@@ -115,22 +123,26 @@ export function createFrameHitFeed(
   let trackingNormal = false;
   // A report of the library's own since the last camera: the frame has its hit.
   let reportedSinceCamera = false;
-  // Bumped by every report, change of tracking and end: an answer from before is stale.
+  // Bumped by every report and change of tracking: an answer from before is stale.
   let epoch = 0;
   let asked = 0;
-  let pending = false;
+  // The one ask whose answer may still be handed on, or 0: settled, given up or ended.
+  let inFlight = 0;
   let askedAt = 0;
   let tokens = HIT_ASK_BURST;
   let refilledAt = Number.NaN;
 
-  function settle(id: number): void {
-    if (id === asked) pending = false;
+  /** Whether `id` is the ask in flight; it no longer is afterwards, so each answer goes on once. */
+  function settle(id: number): boolean {
+    if (id !== inFlight) return false;
+    inFlight = 0;
+    return true;
   }
 
   function askAlong(forward: unknown[], event: Record<string, unknown>, now: number): void {
     const id = (asked += 1);
     const at = epoch;
-    pending = true;
+    inFlight = id;
     askedAt = now;
     tokens -= 1;
     const ray: [number, number, number] = [
@@ -149,9 +161,8 @@ export function createFrameHitFeed(
       (then as PromiseLike<unknown>['then']).call(
         answer,
         (results: unknown) => {
-          settle(id);
-          // Only the newest ask, with nothing newer from the library meanwhile.
-          if (id !== asked || at !== epoch || !running || !Array.isArray(results)) return;
+          // Only the ask in flight, with nothing newer from the library meanwhile.
+          if (!settle(id) || at !== epoch || !running || !Array.isArray(results)) return;
           try {
             deliver({ hitTestResults: results, cameraOrientation });
           } catch {
@@ -177,10 +188,10 @@ export function createFrameHitFeed(
       }
       if (!running || !trackingNormal || ask === undefined) return;
       const now = clock.now();
-      if (pending) {
+      if (inFlight !== 0) {
         if (now - askedAt < HIT_ASK_GIVE_UP_MS) return;
-        // Lost; its answer, should it come, is no longer the newest.
-        pending = false;
+        // Lost: its answer, should it come, is dropped, whether or not this frame asks again.
+        inFlight = 0;
       }
       if (!Number.isNaN(refilledAt)) {
         tokens = Math.min(
@@ -204,10 +215,13 @@ export function createFrameHitFeed(
     stop() {
       running = false;
       reportedSinceCamera = false;
-      epoch += 1;
+      // Nothing asked before is handed on; resumed, the first camera asks at once.
+      inFlight = 0;
     },
     setAsk(next) {
+      if (next === ask) return;
       ask = next;
+      inFlight = 0;
     },
   };
 }

@@ -115,7 +115,8 @@ function hitResultList(value: unknown): readonly HitResult[] | undefined {
     const item: unknown = value[i];
     const hit = isRecord(item) ? toAppHitResult(item) : undefined;
     if (list === undefined) {
-      if (hit === item) continue;
+      // An undefined entry is not a record either: it is left out as the others are.
+      if (hit !== undefined && hit === item) continue;
       list = value.slice(0, i) as HitResult[];
     }
     if (hit !== undefined) list.push(hit);

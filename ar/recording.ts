@@ -9,6 +9,7 @@
 //   {"t":1200,"kind":"hitTest","event":{"hitTestResults":[...],"cameraOrientation":{...}}}
 //   {"t":1216,"kind":"camera","camera":{"position":[...],"rotation":[...],"forward":[...],"up":[...]}}
 //   {"t":1250,"kind":"hitAnswer","results":[...]}
+//   {"t":1283,"kind":"hitAnswer","lost":true}
 //   {"t":1500,"kind":"tracking","state":2,"reason":2}
 //   {"t":1800,"kind":"call","op":"rotate","args":["yaw",15]}
 //   {"t":1820,"kind":"status","text":"Carico Lampcolor."}
@@ -23,7 +24,9 @@
 // - camera is the library's camera of a frame (`onCameraTransformUpdate`), sent on
 //   every frame; hitAnswer is the answer to an on-demand hit test that the scene
 //   asked on such a frame, as its promise resolved: replay hands it to the pending
-//   ask, never to the scene as a report of the library's own. Older recordings
+//   ask, never to the scene as a report of the library's own. One with "lost"
+//   true instead of "results" is an ask that was never settled: replay leaves its
+//   ask unsettled, and the boundary gives it up as on the phone. Older recordings
 //   carry such answers as hitTest lines.
 // - tracking carries the library's state number (1 unavailable, 2 limited,
 //   3 normal) and its reason; older recordings carry "normal", "limited" or "unavailable".
@@ -48,6 +51,7 @@ export type SessionRecord =
   | { readonly t: number; readonly kind: 'session'; readonly habits: boolean }
   | { readonly t: number; readonly kind: 'camera'; readonly camera: unknown }
   | { readonly t: number; readonly kind: 'hitAnswer'; readonly results: unknown }
+  | { readonly t: number; readonly kind: 'hitAnswer'; readonly lost: true }
   | {
       readonly t: number;
       readonly kind: 'anchorFound' | 'anchorUpdated' | 'anchorRemoved';
@@ -119,7 +123,9 @@ function recordProblem(value: unknown): string | undefined {
     case 'camera':
       return 'camera' in record ? undefined : 'camera without "camera"';
     case 'hitAnswer':
-      return 'results' in record ? undefined : 'hitAnswer without "results"';
+      return 'results' in record || record.lost === true
+        ? undefined
+        : 'hitAnswer without "results"';
     case 'hitTest':
       return 'event' in record || 'frame' in record ? undefined : 'hitTest without "event"';
     case 'tracking':

@@ -180,3 +180,128 @@ describe('nothing thrown leaves the boundary', () => {
     },
   );
 });
+
+describe("the router's asks across scenes and pauses", () => {
+  const camera = libraryCameraEvent([0.1, 1.4, -0.2]);
+  const answer = [libraryHit('ExistingPlaneUsingExtent', [0.2, 0.72, -1], [0, 25, 0])];
+
+  /** A library scene whose asks the test settles by hand. */
+  function handScene() {
+    const asks: ((value: unknown) => void)[] = [];
+    return {
+      asks,
+      scene: {
+        performARHitTestWithRay: jest.fn(
+          () => new Promise<unknown>((resolve) => asks.push(resolve)),
+        ),
+      },
+    };
+  }
+
+  test('an answer of a scene detached since its ask is dropped', async () => {
+    const { router, frames } = setUp();
+    const first = handScene();
+    router.attachScene(first.scene);
+    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+    router.onCameraTransformUpdate(camera);
+    router.attachScene(null);
+    first.asks[0]!(answer);
+    await settled();
+    router.onCameraTransformUpdate(camera);
+    expect(frames).toEqual([]);
+    expect(first.scene.performARHitTestWithRay).toHaveBeenCalledTimes(1);
+  });
+
+  test('an answer of a scene replaced since its ask is dropped; the new one is asked at once', async () => {
+    const { router, frames } = setUp();
+    const first = handScene();
+    const next = handScene();
+    router.attachScene(first.scene);
+    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+    router.onCameraTransformUpdate(camera);
+    router.attachScene(next.scene);
+    first.asks[0]!(answer);
+    await settled();
+    expect(frames).toEqual([]);
+    router.onCameraTransformUpdate(camera);
+    expect(next.scene.performARHitTestWithRay).toHaveBeenCalledTimes(1);
+    next.asks[0]!(answer);
+    await settled();
+    expect(frames).toHaveLength(1);
+  });
+
+  test.each<[string, readonly [number, number], readonly [number, number], number]>([
+    [
+      'limited, then normal while disposed: asks',
+      LIBRARY_TRACKING.limitedByMotion,
+      LIBRARY_TRACKING.normal,
+      1,
+    ],
+    [
+      'normal, then limited while disposed: no ask',
+      LIBRARY_TRACKING.normal,
+      LIBRARY_TRACKING.limitedByPoorLight,
+      0,
+    ],
+  ])(
+    'tracking reported while disposed counts after the resume: %s',
+    (_name, before, meanwhile, asked) => {
+      const { router, frames } = setUp();
+      const { scene } = handScene();
+      router.attachScene(scene);
+      router.onTrackingUpdated(...before);
+      router.dispose();
+      router.onTrackingUpdated(...meanwhile);
+      router.resume();
+      router.onCameraTransformUpdate(camera);
+      expect(scene.performARHitTestWithRay).toHaveBeenCalledTimes(asked);
+      expect(frames).toEqual([]);
+    },
+  );
+
+  test('the first camera after a resume asks, though the ask before the dispose never came back', () => {
+    const { router } = setUp();
+    const { scene } = handScene();
+    router.attachScene(scene);
+    router.onTrackingUpdated(...LIBRARY_TRACKING.normal);
+    router.onCameraTransformUpdate(camera);
+    router.dispose();
+    router.resume();
+    router.onCameraTransformUpdate(camera);
+    expect(scene.performARHitTestWithRay).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, Partial<{ width: number; height: number }>, (number | undefined)[]]>([
+    ['an infinite width: none', { width: Infinity }, [undefined, undefined]],
+    ['a negative height: none', { height: -0.2 }, [undefined, undefined]],
+    ['a width of zero: that one', { width: 0 }, [0, 0.2]],
+  ])(
+    "a plane first reported with %s is its first extent, in a later report's too",
+    (_name, first, kept) => {
+      const { router, anchors } = setUp();
+      router.onAnchorFound({ ...TABLE(0.3, 0.2), ...first });
+      router.onAnchorUpdated(TABLE(0.6, 0.4));
+      expect(anchors.map((a) => [a?.firstWidth, a?.firstHeight])).toEqual([kept, kept]);
+      expect(anchors.every((a) => a?.extentUnreliable === true)).toBe(true);
+    },
+  );
+
+  test.each<[string, LibrarySceneRouterOptions, boolean]>([
+    ['the phone', {}, true],
+    ['a truthful source', { truthfulPlanes: true }, false],
+  ])(
+    "a removal from %s: its record converted as the plane's others, and none is no throw",
+    (_name, options, marked) => {
+      const removed: unknown[] = [];
+      const router = createLibrarySceneRouter({ onAnchorRemoved: (a) => removed.push(a) }, options);
+      router.onAnchorRemoved(TABLE(0.9, 0.6));
+      expect(() => {
+        router.onAnchorRemoved();
+        router.onAnchorRemoved(null);
+      }).not.toThrow();
+      expect(removed).toHaveLength(3);
+      expect((removed[0] as PlaneAnchor).extentUnreliable === true).toBe(marked);
+      expect(removed.slice(1)).toEqual([undefined, undefined]);
+    },
+  );
+});

@@ -146,11 +146,11 @@ export function createLibrarySceneRouter(
     },
     // Called as (state, reason); the reason (4 is poor light on Android) changes nothing here.
     onTrackingUpdated(raw) {
-      if (!live) return;
       const state = toTrackingState(raw);
       if (state === undefined) return;
+      // Kept while disposed too: the library reports a state only when it changes.
       feed.tracking(state);
-      hand(reports().onTrackingUpdated, state);
+      if (live) hand(reports().onTrackingUpdated, state);
     },
     dispose() {
       live = false;
@@ -164,6 +164,7 @@ export function createLibrarySceneRouter(
     setReports(next) {
       latest = next;
     },
+    // A scene that goes or is replaced takes its asks with it: their answers are dropped.
     attachScene(scene) {
       feed.setAsk(scene ? (ray) => scene.performARHitTestWithRay(ray) : undefined);
     },

@@ -60,14 +60,14 @@ export function conversionCases(hitCounts: readonly number[]) {
 }
 
 // Time that moves only when the replay says so; answers of the library's
-// on-demand hit test settle a camera frame after the ask.
+// on-demand hit test settle a camera frame after the ask, unless lost.
 function virtualClock() {
   const manual = createManualClock();
-  /** A promise-like answer that settles with `value()` one frame later on this clock. */
-  function later(value: () => unknown): PromiseLike<unknown> {
+  /** A promise-like answer that settles with `value()` one frame later on this clock, or never. */
+  function later(value: () => unknown, lost = false): PromiseLike<unknown> {
     return {
       then(resolve) {
-        manual.at(manual.now() + FRAME_MS, () => resolve?.(value()));
+        if (!lost) manual.at(manual.now() + FRAME_MS, () => resolve?.(value()));
         return undefined as never;
       },
     };
@@ -82,6 +82,8 @@ interface Boundary {
   readonly current: boolean;
   /** What the library's on-demand hit test answers at a time, if the sequence knows. */
   readonly answer?: Answer;
+  /** Whether the library never settles the ask of this number (1, 2, ...), as its lost callbacks. */
+  readonly lost?: (ask: number) => boolean;
 }
 
 interface Outcome {
@@ -97,7 +99,7 @@ interface Outcome {
 }
 
 /** Plays the steps through the engine, behind the boundary now or without its corrections. */
-function replay(steps: readonly LibraryStep[], { current, answer }: Boundary): Outcome {
+function replay(steps: readonly LibraryStep[], { current, answer, lost }: Boundary): Outcome {
   const { clock, advanceTo, now, later } = virtualClock();
   let ready = false;
   let greenAt: number | undefined;
@@ -135,7 +137,7 @@ function replay(steps: readonly LibraryStep[], { current, answer }: Boundary): O
       performARHitTestWithRay: (ray) => {
         asks += 1;
         const id = `h${asks}`;
-        return later(() => answer(now(), id, ray));
+        return later(() => answer(now(), id, ray), lost?.(asks) ?? false);
       },
     });
   }
@@ -235,6 +237,36 @@ export function sequenceReport(): string {
   const offBefore = whiteAfter(replay(off.steps, { current: false }));
   const offNow = whiteAfter(replay(off.steps, { current: true, answer: off.answer }));
   text += `slow pan (3°/s) off the table: the centre leaves it at ${off.edgeAt.toFixed(0)} ms; boundary before: ${offBefore}, now: ${offNow}\n`;
+  return text + lostAnswersReport();
+}
+
+/** The library's lost answers: every third ask never settled, next to the same sequence answered. */
+function lostAnswersReport(): string {
+  const everyThird = (ask: number) => ask % 3 === 0;
+  const onto = slowPanOntoTableSequence();
+  const rows: [string, readonly LibraryStep[], Answer][] = [
+    ['phone held still after 5 frames', stillPhoneSequence(), stillPhoneAnswer],
+    ['slow pan (3°/s) onto the table', onto.steps, onto.answer],
+  ];
+  const show = ({ frames, ms }: Outcome) =>
+    frames === undefined
+      ? 'never'.padStart(22)
+      : `${Math.round(ms! / FRAME_MS)} fr (${frames}), ${ms!.toFixed(0)} ms`.padStart(22);
+  let text =
+    '\nanswers the library never settles (its weakly held callbacks): every third ask lost,\n' +
+    'first report to the green ring through the boundary now\n';
+  text += `${'sequence'.padEnd(33)} ${'every answer'.padStart(22)} ${'every third lost'.padStart(22)} ${'asks'.padStart(11)}\n`;
+  for (const [name, steps, answer] of rows) {
+    const all = replay(steps, { current: true, answer });
+    const some = replay(steps, { current: true, answer, lost: everyThird });
+    const asks = `${all.asks} / ${some.asks}`;
+    text += `${name.padEnd(33)} ${show(all)} ${show(some)} ${asks.padStart(11)}\n`;
+  }
+  const fromEdge = (outcome: Outcome) =>
+    outcome.greenAt === undefined ? 'never' : `${(outcome.greenAt - onto.edgeAt).toFixed(0)} ms`;
+  const all = replay(onto.steps, { current: true, answer: onto.answer });
+  const some = replay(onto.steps, { current: true, answer: onto.answer, lost: everyThird });
+  text += `slow pan onto the table: green ${fromEdge(all)} after the centre reaches it with every answer, ${fromEdge(some)} with every third lost\n`;
   return text;
 }
 

@@ -86,19 +86,25 @@ describe('anchor conversion', () => {
     expect(toPlaneAnchor(raw)).toBeUndefined();
   });
 
-  test('drops malformed fields and keeps the anchor', () => {
-    const anchor = toPlaneAnchor({
-      anchorId: 'a2',
-      type: 5,
-      alignment: null,
-      position: 'here',
-      rotation: [0, '30', 0],
-      center: { x: 0 },
-      width: '0.8',
-      height: NaN,
-    });
-    // NaN is a number: it is handed on and the engine's tests turn it away.
-    expect(anchor).toEqual({ anchorId: 'a2', height: NaN });
+  test.each<[string, unknown, unknown]>([
+    [
+      'malformed fields',
+      {
+        anchorId: 'a2',
+        type: 5,
+        alignment: null,
+        position: 'here',
+        rotation: [0, '30', 0],
+        center: { x: 0 },
+        width: '0.8',
+        height: NaN,
+      },
+      // NaN is a number: it is handed on and the engine's tests turn it away.
+      { anchorId: 'a2', height: NaN },
+    ],
+    ['no fields but its id', { anchorId: 'a3' }, { anchorId: 'a3' }],
+  ])('drops %s and keeps the anchor, with no empty fields', (_name, raw, expected) => {
+    expect(toPlaneAnchor(raw)).toStrictEqual(expected);
   });
 });
 
@@ -133,12 +139,15 @@ describe('hit-test conversion', () => {
     expect(tilted.transform.rotation).toEqual([12, 40, -8]);
   });
 
-  test('leaves out entries that are not records', () => {
-    const frame = toHitTestFrame({
-      hitTestResults: [null, 4, hit, 'x'],
-      cameraOrientation: orientation,
-    });
+  test.each<[string, unknown[]]>([
+    ['null, numbers and text', [null, 4, hit, 'x']],
+    ['undefined first', [undefined, hit]],
+    ['undefined last', [hit, undefined]],
+  ])('leaves out entries that are not records: %s', (_name, hitTestResults) => {
+    const frame = toHitTestFrame({ hitTestResults, cameraOrientation: orientation });
     expect(frame.hitResults).toEqual([hit]);
+    // A new list: the library's own is left as it came.
+    expect(frame.hitResults).not.toBe(hitTestResults);
   });
 
   test.each<[string, unknown]>([
@@ -149,6 +158,7 @@ describe('hit-test conversion', () => {
       'a null rotation',
       { type: 'ExistingPlane', transform: { position: [0, 0, -1], rotation: null } },
     ],
+    ['no rotation', { type: 'ExistingPlane', transform: { position: [0, 0, -1] } }],
     [
       'NaN in the rotation',
       { type: 'ExistingPlane', transform: { position: [0, 0, -1], rotation: [5, NaN, 5] } },
@@ -288,6 +298,17 @@ describe('the AR view', () => {
     expect(view.getByTestId('arView').props.style).toMatchObject({ flex: 1 });
     expect(renders).toEqual([bundle]);
     expect(renders[0]).toBe(bundle);
+    // The navigator draws the camera itself: nothing of the app shows through.
+    expect(phone.cameraShowsThrough()).toBe(false);
+  });
+
+  test("a scene drawn without the navigator's props gets no bundle and throws nothing", () => {
+    const view = render(<ARView scene={ProbeScene} appProps={bundle} />);
+    const Adapter = view.UNSAFE_getByType(ViroARSceneNavigator).props.initialScene.scene;
+    renders.length = 0;
+    render(<Adapter />);
+    render(<Adapter sceneNavigator={{ viroAppProps: 'garbage' }} />);
+    expect(renders).toEqual([undefined, undefined]);
   });
 
   test('does not redraw the scene when the view redraws with the same bundle', () => {
@@ -347,6 +368,31 @@ describe('drawing wrappers', () => {
     expect(events.onLoadEnd).toHaveBeenCalledTimes(1);
     expect(events.onError).toHaveBeenCalledTimes(1);
   });
+
+  test("a model's load events reach its latest handlers, and a model without any throws nothing", () => {
+    const view = render(<ARModel source={43} />);
+    const host = () => view.UNSAFE_getByType('VRT3DObject' as never).props;
+    expect(() => {
+      host().onLoadStartViro?.({ nativeEvent: {} });
+      host().onLoadEndViro({ nativeEvent: {} });
+      host().onErrorViro({ nativeEvent: { error: 'bad file' } });
+    }).not.toThrow();
+    const events = { onLoadStart: jest.fn(), onLoadEnd: jest.fn(), onError: jest.fn() };
+    view.rerender(<ARModel source={43} {...events} />);
+    host().onLoadStartViro({ nativeEvent: {} });
+    host().onLoadEndViro({ nativeEvent: {} });
+    host().onErrorViro({ nativeEvent: { error: 'bad file' } });
+    expect(
+      [events.onLoadStart, events.onLoadEnd, events.onError].map((e) => e.mock.calls.length),
+    ).toEqual([1, 1, 1]);
+  });
+
+  test('a model given another file loads that one', () => {
+    const view = render(<ARModel source={44} />);
+    view.UNSAFE_getByType('VRT3DObject' as never).props.onLoadEndViro({ nativeEvent: {} });
+    view.rerender(<ARModel source={45} />);
+    expect(view.UNSAFE_getByType(Viro3DObject).props.source).toBe(45);
+  });
 });
 
 test('materials reach the native material manager, depth flags only where given', () => {
@@ -363,7 +409,10 @@ test('materials reach the native material manager, depth flags only where given'
   });
   expect(manager.setJSMaterials).toHaveBeenCalledTimes(1);
   const registered = manager.setJSMaterials.mock.calls[0]![0];
-  expect(registered.flat).toEqual({ diffuseColor: expect.any(Number), lightingModel: 'Constant' });
+  expect(registered.flat).toStrictEqual({
+    diffuseColor: expect.any(Number),
+    lightingModel: 'Constant',
+  });
   expect(registered.overlay).toEqual({
     diffuseColor: expect.any(Number),
     lightingModel: 'Lambert',

@@ -11,7 +11,7 @@ import { Profiler, StrictMode, type ReactElement } from 'react';
 import { NativeModules } from 'react-native';
 
 import { ARView, type ARSceneComponentProps } from '../platform';
-import { HIT_ASK_BURST, HIT_ASKS_PER_SECOND } from '../ar/frameHits';
+import { HIT_ASK_BURST, HIT_ASK_GIVE_UP_MS, HIT_ASKS_PER_SECOND } from '../ar/frameHits';
 import { CUT_LOAD_HOLD_MS } from '../ar/modelLoads';
 import {
   EARLY_PHONE_POINT,
@@ -632,9 +632,10 @@ describe('per-frame budget', () => {
         scene.camera(camera);
       }
       expect(commits).toEqual([]);
-      // Given up once a second, and asked anew: the only work of these frames.
-      expect(native.performARHitTestWithRay.mock.calls.length).toBeGreaterThanOrEqual(33);
-      expect(native.performARHitTestWithRay.mock.calls.length).toBeLessThanOrEqual(35);
+      // Given up on the first frame that late, and asked anew: the only work of these frames.
+      const asked = (1000 * 33) / (Math.ceil(HIT_ASK_GIVE_UP_MS / 33) * 33);
+      expect(native.performARHitTestWithRay.mock.calls.length).toBeGreaterThanOrEqual(asked - 1);
+      expect(native.performARHitTestWithRay.mock.calls.length).toBeLessThanOrEqual(asked + 1);
     } finally {
       native.performARHitTestWithRay.mockImplementation(() => Promise.resolve([]));
     }
@@ -998,12 +999,14 @@ describe("the phone's real delivery, in the library's shapes", () => {
         });
       const scene = mountScene();
       const steps = stillBeforePlaneSequence();
-      // Up to the plane's first report: one ask, left in flight.
+      // Up to the plane's first report: asks, the last left in flight.
       await play(
         scene,
         steps.filter((s) => s.t <= EARLY_PLANE_FOUND_AT),
       );
-      expect(asks).toHaveLength(1);
+      const asked = asks.length;
+      expect(asked).toBeGreaterThan(0);
+      expect(EARLY_PLANE_FOUND_AT - asks.at(-1)!.t).toBeLessThan(HIT_ASK_GIVE_UP_MS);
       const states = () => scene.shell.onState.mock.calls.length;
       act(() => scene.library().onTrackingUpdated(...LIBRARY_TRACKING.limitedByPoorLight));
       const before = states();
@@ -1016,7 +1019,7 @@ describe("the phone's real delivery, in the library's shapes", () => {
           .map((s) => ({ ...s, t: s.t - EARLY_PLANE_FOUND_AT })),
       );
       expect(start).toBeGreaterThan(startedAt);
-      expect(asks).toHaveLength(1);
+      expect(asks).toHaveLength(asked);
       expect(states()).toBe(before);
       expect(scene.lastStatus()).not.toBe(CONFIRMED_MESSAGE);
     });
@@ -1033,7 +1036,8 @@ describe("the phone's real delivery, in the library's shapes", () => {
         scene,
         steps.filter((s) => s.t <= 800),
       );
-      expect(asks).toHaveLength(1);
+      const asked = asks.length;
+      expect(800 - asks.at(-1)!.t).toBeLessThan(HIT_ASK_GIVE_UP_MS);
       const library = scene.library();
       scene.screen.unmount();
       const statuses = scene.shell.onStatus.mock.calls.length;
@@ -1052,7 +1056,7 @@ describe("the phone's real delivery, in the library's shapes", () => {
       }
       expect(scene.shell.onStatus).toHaveBeenCalledTimes(statuses);
       expect(scene.shell.onState).toHaveBeenCalledTimes(states);
-      expect(asks).toHaveLength(1);
+      expect(asks).toHaveLength(asked);
     });
   });
 });

@@ -21,6 +21,7 @@ import {
   loadStartMessage,
   placedMessage,
 } from './messages';
+import { HIT_ASK_GIVE_UP_MS } from '../ar/frameHits';
 import { formatRecord, parseRecording, type SessionRecord } from '../ar/recording';
 import { formatTimelineItem, replayRecording, type TimelineItem } from './replay';
 
@@ -87,15 +88,40 @@ describe('the recording format', () => {
       { t: 0, kind: 'session', habits: false },
       { t: 16, kind: 'camera', camera: { position: [0, 1.4, 0], forward: [0, -0.6, -0.8] } },
       { t: 33, kind: 'hitAnswer', results: [] },
+      { t: 66, kind: 'hitAnswer', lost: true },
     ];
     expect(parseRecording(records.map(formatRecord).join('\n'))).toEqual({ records, errors: [] });
     const bad = parseRecording(
-      ['{"t":0,"kind":"session"}', '{"t":1,"kind":"camera"}', '{"t":2,"kind":"hitAnswer"}'].join(
-        '\n',
-      ),
+      [
+        '{"t":0,"kind":"session"}',
+        '{"t":1,"kind":"camera"}',
+        '{"t":2,"kind":"hitAnswer"}',
+        '{"t":3,"kind":"hitAnswer","lost":false}',
+      ].join('\n'),
     );
     expect(bad.records).toEqual([]);
-    expect(bad.errors.map((error) => error.line)).toEqual([1, 2, 3]);
+    expect(bad.errors.map((error) => error.line)).toEqual([1, 2, 3, 4]);
+  });
+
+  test.each<[string, string]>([
+    ['null', 'not a JSON object'],
+    ['"text"', 'not a JSON object'],
+    ['[1,2]', 'not a JSON object'],
+    ['{"kind":"camera","camera":{}}', 'no time "t" in ms'],
+    ['{"t":1e999,"kind":"camera","camera":{}}', 'no time "t" in ms'],
+    ['{"t":1,"kind":"teleport"}', 'unknown kind "teleport"'],
+    ['{"t":1}', 'unknown kind undefined'],
+    ['{"t":1,"kind":"session","habits":"yes"}', 'session without "habits"'],
+    ['{"t":1,"kind":"camera"}', 'camera without "camera"'],
+    ['{"t":1,"kind":"hitAnswer","lost":"yes"}', 'hitAnswer without "results"'],
+    ['{"t":1,"kind":"hitTest"}', 'hitTest without "event"'],
+    ['{"t":1,"kind":"tracking"}', 'tracking without "state"'],
+    ['{"t":1,"kind":"status","text":3}', 'status without a "text"'],
+    ['{"t":1,"kind":"call","op":"explode"}', 'unknown operation "explode"'],
+    ['{"t":1,"kind":"call"}', 'unknown operation undefined'],
+    ['{"t":1,"kind":"call","op":"scale","args":1}', '"args" is not a list'],
+  ])('the line %s is skipped as %p', (line, message) => {
+    expect(parseRecording(`\n${line}`)).toEqual({ records: [], errors: [{ line: 2, message }] });
   });
 
   test('the timeline prints one aligned line per item', () => {
@@ -146,6 +172,28 @@ describe('recorded answers of the on-demand hit test', () => {
         { t: 33, kind: 'hitAnswer', results: [hit] },
       ],
       false,
+    ],
+    [
+      "an ask recorded as lost stays unsettled: the next answer, before the boundary gave it up, is nobody's",
+      [
+        { t: 0, kind: 'tracking', state: 3, reason: 1 },
+        { t: 16, kind: 'camera', camera },
+        { t: 33, kind: 'hitAnswer', lost: true },
+        { t: 49, kind: 'camera', camera },
+        { t: 66, kind: 'hitAnswer', results: [hit] },
+      ],
+      false,
+    ],
+    [
+      'an ask recorded as lost is given up as on the phone, and the ask made then gets the next answer',
+      [
+        { t: 0, kind: 'tracking', state: 3, reason: 1 },
+        { t: 16, kind: 'camera', camera },
+        { t: 33, kind: 'hitAnswer', lost: true },
+        { t: 16 + HIT_ASK_GIVE_UP_MS, kind: 'camera', camera },
+        { t: 33 + HIT_ASK_GIVE_UP_MS, kind: 'hitAnswer', results: [hit] },
+      ],
+      true,
     ],
   ])('%s', (_name, records, reaches) => {
     expect(confirming(records)).toBe(reaches);

@@ -37,7 +37,8 @@ function callController(controller: SceneController, record: ControllerCall): vo
 
 /**
  * The library's scene as a recording has it: each on-demand hit test that the
- * router asks is answered by the next recorded answer, when the replay reaches it.
+ * router asks is answered by the next recorded answer, when the replay reaches it;
+ * an answer recorded as lost leaves its ask unsettled for ever, as on the phone.
  */
 function createRecordedScene() {
   const waiting: ((results: unknown) => void)[] = [];
@@ -57,6 +58,10 @@ function createRecordedScene() {
     /** A recorded answer settles the oldest ask; with none asked it is nobody's. */
     answer(results: unknown): void {
       waiting.shift()?.(results);
+    },
+    /** The oldest ask was never answered: it is no longer waiting, and nothing settles it. */
+    lose(): void {
+      waiting.shift();
     },
   };
 }
@@ -106,7 +111,8 @@ export function replayRecording(records: readonly SessionRecord[]): ReplayResult
         library.onCameraTransformUpdate(record.camera);
         break;
       case 'hitAnswer':
-        recorded.answer(record.results);
+        if ('results' in record) recorded.answer(record.results);
+        else recorded.lose();
         break;
       case 'anchorFound':
         library.onAnchorFound(record.anchor);

@@ -48,6 +48,9 @@ export function createSessionRecorder(now: () => number, habits = true): Session
     hitAnswer(results) {
       records.push({ t: time(), kind: 'hitAnswer', results });
     },
+    hitLost() {
+      records.push({ t: time(), kind: 'hitAnswer', lost: true });
+    },
     tracking(state, reason) {
       records.push({ t: time(), kind: 'tracking', state, reason });
     },

@@ -7,6 +7,7 @@ import type { CameraPose } from './math';
 import { ROOM, type Room, type RoomBox } from './room';
 import {
   createSimulatedSession,
+  LOST_ANSWER_SHARE,
   NODE_ANCHOR_UPDATE_MS,
   PLANE_FIRST_HEIGHT_ERROR_M,
   PLANE_HEIGHT_REFINE_MS,
@@ -462,5 +463,52 @@ describe("the scene's hit test on demand, along a ray from the camera", () => {
     detach();
     await expect(pending).rejects.toThrow();
     await expect(session.performARHitTestWithRay(forward)).rejects.toThrow();
+  });
+});
+
+describe('on-demand answers that never come', () => {
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** Asks once a frame for `count` frames; which asks were settled, and what the observer saw. */
+  async function askEveryFrame(habits: boolean, count: number) {
+    const seen: string[] = [];
+    const observer = {
+      anchor: () => undefined,
+      hitTest: () => undefined,
+      camera: () => undefined,
+      tracking: () => undefined,
+      hitAnswer: () => seen.push('answer'),
+      hitLost: () => seen.push('lost'),
+    };
+    const session = createSimulatedSession({ room: ROOM, habits, observer });
+    session.attach({ filter: { horizontal: true, vertical: false } });
+    const settledAsks: boolean[] = [];
+    let t = 0;
+    for (let i = 0; i < count; i += 1) {
+      const index = settledAsks.push(false) - 1;
+      void session.performARHitTestWithRay([0, -0.6, -0.8]).then(() => {
+        settledAsks[index] = true;
+      });
+      t += FRAME_MS;
+      session.step(START, ASPECT, t);
+      await settled();
+    }
+    return { settledAsks, seen };
+  }
+
+  test('with the habits on, about one ask in twenty is never settled, the same ones in every run, each seen as lost', async () => {
+    const first = await askEveryFrame(true, 400);
+    const lost = first.settledAsks.filter((done) => !done).length;
+    expect(lost).toBeGreaterThan(400 * LOST_ANSWER_SHARE * 0.5);
+    expect(lost).toBeLessThan(400 * LOST_ANSWER_SHARE * 2);
+    // The observer sees each ask once, at its frame, as answered or lost.
+    expect(first.seen).toEqual(first.settledAsks.map((done) => (done ? 'answer' : 'lost')));
+    expect((await askEveryFrame(true, 400)).settledAsks).toEqual(first.settledAsks);
+  });
+
+  test('the truthful session answers every ask', async () => {
+    const { settledAsks, seen } = await askEveryFrame(false, 400);
+    expect(settledAsks.every((done) => done)).toBe(true);
+    expect(seen).not.toContain('lost');
   });
 });

@@ -10,7 +10,8 @@
 // them it is truthful: the records the app is written for. Either way it hands
 // the scene the camera on every frame, and its scene can ask for a hit test along
 // a ray from the camera, which is answered at the next frame on that frame, as
-// the library's renderer thread does.
+// the library's renderer thread does; with the habits on, a share of those asks is
+// never settled, as the library's weakly held callbacks are lost on a phone.
 import { rotateByApp, type MutableVec3 } from '../ar/rotation';
 import type { TrackingState, Vec3 } from '../records';
 import { createPlaneDetector, type DetectionFilter, type TrackedPlane } from './detection';
@@ -53,6 +54,8 @@ export interface SessionObserver {
   camera(event: LibraryCameraTransform): void;
   /** The answer to an on-demand hit test, as its promise resolves. */
   hitAnswer(results: LibraryHitResult[]): void;
+  /** An on-demand hit test that will never be settled, at the frame that would have answered it. */
+  hitLost(): void;
   tracking(state: number, reason: number): void;
 }
 
@@ -80,7 +83,8 @@ export interface SimulatedSession {
    * The library scene's `performARHitTestWithRay`: the hits along `ray`, a direction
    * from the camera, at the next frame and on it (after that frame's camera). No hits
    * for a ray that is not three numbers, that leaves the view, or while tracking is
-   * not normal; rejected when the scene goes.
+   * not normal; rejected when the scene goes. With the habits on, about one in
+   * twenty is never settled at all.
    */
   performARHitTestWithRay(ray: unknown): Promise<LibraryHitResult[]>;
   /** Whether the phone's habits are on. */
@@ -111,6 +115,11 @@ export const NODE_ANCHOR_UPDATE_MS = 100;
 export const PLANE_FIRST_HEIGHT_ERROR_M = 0.02;
 /** How long ARCore takes to refine a plane's height onto the surface after first sighting. */
 export const PLANE_HEIGHT_REFINE_MS = 2000;
+/**
+ * The share of on-demand asks never settled with the habits on: the library holds
+ * each ask's callback only weakly, and the collector takes some before the answer.
+ */
+export const LOST_ANSWER_SHARE = 0.05;
 
 const COS_MIN_TURN = Math.cos((HIT_TEST_MIN_TURN_DEG * Math.PI) / 180);
 const NO_ASKS: readonly never[] = [];
@@ -180,6 +189,8 @@ export function createSimulatedSession({
   const detector = createPlaneDetector(room);
   const hitTest = createCentreHitTest(room, random);
   const tracking = createTrackingMonitor();
+  // Which asks are lost: its own seeded source, so that runs repeat and the hits' jitter stays.
+  const lossRandom = mulberry32(0x1057);
   const reports = new Map<TrackedPlane, PlaneReport>();
   const sceneNodes = new Set<SceneNodeAnchor>();
   let listener: SessionListener | undefined;
@@ -395,6 +406,11 @@ export function createSimulatedSession({
     tracked: boolean,
   ): void {
     for (const ask of answering) {
+      if (habits && lossRandom() < LOST_ANSWER_SHARE) {
+        // Kept as lost, so that a replay leaves its ask unsettled too.
+        observer?.hitLost();
+        continue;
+      }
       const along = tracked ? rayInView(ask.ray, pose, aspect) : undefined;
       const hits =
         along === undefined ? [] : hitTest.run(pose, aspect, detector.planes, along).hitTestResults;
