@@ -30,8 +30,40 @@ export function pose(
   } as unknown as XRViewerPose;
 }
 
-export function hit(position: Point, orientation: Quat = IDENTITY): XRHitTestResult {
-  return { getPose: () => pose(position, orientation) } as unknown as XRHitTestResult;
+/** A hit; `createAnchor` where the test wants the hit's own anchor. */
+export function hit(
+  position: Point,
+  orientation: Quat = IDENTITY,
+  createAnchor?: () => Promise<XRAnchor>,
+): XRHitTestResult {
+  return {
+    getPose: () => pose(position, orientation),
+    ...(createAnchor ? { createAnchor } : {}),
+  } as unknown as XRHitTestResult;
+}
+
+export interface FakeAnchor extends XRAnchor {
+  /** Where the anchor is now, in the scene's space; changed by tests as the tracker refines. */
+  pose: XRPose | null;
+  deleted: number;
+}
+
+export function anchor(at: Point, orientation: Quat = IDENTITY): FakeAnchor {
+  const made = {
+    anchorSpace: {} as XRSpace,
+    pose: pose(at, orientation) as XRPose | null,
+    deleted: 0,
+    delete() {
+      made.deleted += 1;
+    },
+  };
+  return made as unknown as FakeAnchor;
+}
+
+/** What a fake frame knows of anchors: the tracked ones, and how a new one is made. */
+export interface FrameAnchors {
+  readonly tracked: Set<XRAnchor>;
+  readonly createAnchor?: (pose: XRRigidTransform, space: XRSpace) => Promise<XRAnchor>;
 }
 
 export interface FakePlane extends PlaneLike {
@@ -63,6 +95,7 @@ export interface FrameOptions {
   readonly hitsBySource?: ReadonlyMap<XRHitTestSource, readonly XRHitTestResult[]>;
   readonly planes?: readonly FakePlane[];
   readonly visibility?: string;
+  readonly anchors?: FrameAnchors;
 }
 
 export function frame({
@@ -71,6 +104,7 @@ export function frame({
   hitsBySource,
   planes = [],
   visibility = 'visible',
+  anchors,
 }: FrameOptions): FrameLike {
   const set = new Set<PlaneLike>(planes);
   return {
@@ -78,6 +112,12 @@ export function frame({
     detectedPlanes: set,
     getViewerPose: () => viewer,
     getHitTestResults: (source) => hitsBySource?.get(source) ?? hits,
-    getPose: (space) => planes.find((p) => p.planeSpace === space)?.pose ?? null,
+    getPose: (space) => {
+      for (const a of anchors?.tracked ?? []) {
+        if (a.anchorSpace === space) return (a as FakeAnchor).pose;
+      }
+      return planes.find((p) => p.planeSpace === space)?.pose ?? null;
+    },
+    ...(anchors ? { trackedAnchors: anchors.tracked, createAnchor: anchors.createAnchor } : {}),
   };
 }
