@@ -60,7 +60,9 @@ interface XRRun {
 }
 
 function benchWanted(): boolean {
-  return typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('bench');
+  // A window without a location (a test's, React Native's) asks for no bench.
+  const search = typeof window === 'undefined' ? undefined : window.location?.search;
+  return typeof search === 'string' && new URLSearchParams(search).has('bench');
 }
 
 function granted(session: XRSession, feature: string): boolean {
