@@ -25,17 +25,20 @@ type FrameCallback = (state: unknown, delta: number, frame?: unknown) => void;
 const mockCanvas: {
   frame: FrameCallback | undefined;
   created: ((state: { gl: unknown }) => void) | undefined;
-} = { frame: undefined, created: undefined };
+  props: Record<string, unknown>;
+} = { frame: undefined, created: undefined, props: {} };
 
 jest.mock('@react-three/fiber', () => ({
   Canvas: ({
     children,
     onCreated,
+    ...props
   }: {
     children: ReactNode;
     onCreated: (state: { gl: unknown }) => void;
   }) => {
     mockCanvas.created = onCreated;
+    mockCanvas.props = props;
     return children;
   },
   useFrame: (callback: FrameCallback) => {
@@ -280,6 +283,49 @@ describe('the session', () => {
   });
 });
 
+describe('the view', () => {
+  test('a see-through canvas over a transparent view, named arView unless told otherwise', async () => {
+    const { view, granted } = await mount(['hit-test']);
+    expect(mockCanvas.props).toMatchObject({
+      camera: { near: 0.03, far: 40 },
+      gl: { alpha: true, antialias: false, powerPreference: 'high-performance' },
+    });
+    const root = view.getByTestId('arView');
+    expect(root.props.style).toMatchObject({ backgroundColor: 'transparent', overflow: 'hidden' });
+    view.rerender(
+      <WebXRView scene={() => null} appProps={APP} granted={granted} testID="elsewhere" />,
+    );
+    expect(view.getByTestId('elsewhere')).toBeTruthy();
+  });
+
+  test('the shell callbacks and the end handler given last are the ones reached', async () => {
+    const { xr, granted, view } = await mount(['hit-test']);
+    let given: ShellCallbacks | undefined;
+    function Scene({ appProps }: { appProps?: ShellCallbacks }) {
+      given = appProps;
+      return null;
+    }
+    const next = { ...APP };
+    const ended = jest.fn();
+    view.rerender(
+      <WebXRView scene={Scene} appProps={next} granted={granted} onSessionEnded={ended} />,
+    );
+    expect(given).toBe(next);
+    xr.session.fire('end');
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  test("the view that goes lets its models' resources go", async () => {
+    const { releaseModelResources } = jest.requireMock('../drawing/models') as {
+      releaseModelResources: jest.Mock;
+    };
+    const { view } = await mount(['hit-test']);
+    releaseModelResources.mockClear();
+    view.unmount();
+    expect(releaseModelResources).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the hit-test sources', () => {
   test('without plane detection: the centre ray from the viewer and the fan of 8 around it', async () => {
     const { xr } = await mount(['hit-test']);
@@ -408,10 +454,12 @@ describe('with ?bench in the address', () => {
     const bench = win.window.__ardeluneXRBench as { read(): Record<string, unknown> };
     const centre = xr.sources[0] as unknown as XRHitTestSource;
     const hits = new Map([[centre, [hit([0, 0.75, -0.6])]]]);
-    act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: hits })));
-    act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: hits })));
+    let clock = 100;
+    jest.spyOn(performance, 'now').mockImplementation(() => clock++);
     const ready = { activeModelIndex: 0, dimensionsLabel: '', hitReady: true, placedCount: 0 };
+    act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: hits })));
     act(() => onState?.({ ...ready, hitReady: false }));
+    act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: hits })));
     act(() => onState?.(ready));
     act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: hits })));
     act(() => onState?.(ready));
@@ -420,10 +468,15 @@ describe('with ?bench in the address', () => {
     for (const key of ['sourceMs', 'sceneMs', 'fanMs', 'lampsMs']) {
       expect(reading[key]).toHaveLength(3);
     }
-    expect(reading.firstReportAt).toBeGreaterThan(0);
-    expect(reading.readyAt).toBeGreaterThanOrEqual(reading.firstReportAt as number);
+    jest.restoreAllMocks();
+    // The first report's time, and the first green ring's, a frame later.
+    expect(reading.firstReportAt).toBeGreaterThanOrEqual(100);
+    expect(reading.readyAt).toBeGreaterThan(reading.firstReportAt as number);
+    expect(reading.readyAt).toBeLessThan(clock - 1);
+    for (const ms of reading.sourceMs as number[]) expect(ms).toBeGreaterThanOrEqual(0);
     // The shell still hears every state.
     expect(heardStates).toEqual([{ ...ready, hitReady: false }, ready, ready]);
+    expect(reading.sceneMs).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
     view.unmount();
     expect(win.window.__ardeluneXRBench).toBeUndefined();
   });

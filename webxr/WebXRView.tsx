@@ -188,15 +188,14 @@ export function WebXRView({
   // a view that goes ends its session. Claimed as the view commits, so no grant slips in between.
   // The lamps' anchors go with the session, whichever side ends it.
   useLayoutEffect(() => {
-    let leaving = false;
     const ended = () => {
       run.source.releaseAnchors();
-      if (!leaving) endedByBrowser.current?.();
+      endedByBrowser.current?.();
     };
     claimGrantedSession(granted);
     session.addEventListener('end', ended);
     return () => {
-      leaving = true;
+      // Gone before the session's end, which it causes: no end by the browser.
       session.removeEventListener('end', ended);
       run.source.releaseAnchors();
       releaseGrantedSession(granted);

@@ -79,7 +79,8 @@ function setup({ granted = true, planeDetection = false } = {}) {
   };
   const source = createWebXRSource({
     planeDetection,
-    anchors: granted,
+    // A session without anchors is the source's default.
+    ...(granted ? { anchors: true } : {}),
     rigidTransform: (position, orientation) =>
       ({ position, orientation }) as unknown as XRRigidTransform,
   });
@@ -183,6 +184,83 @@ describe('a lamp rides its anchor', () => {
     step(s);
     step(s);
     expectDrawnAt(node.object, RELOCALISED.clone().multiply(placementMatrix()));
+  });
+
+  test.each([
+    ['a pose without a transform', () => ({}) as XRPose],
+    [
+      'a transform without an orientation',
+      () => ({ transform: { position: { x: 9, y: 9, z: 9 } } }) as unknown as XRPose,
+    ],
+    [
+      'a zero orientation',
+      () =>
+        ({
+          transform: { position: { x: 9, y: 9, z: 9 }, orientation: { x: 0, y: 0, z: 0, w: 0 } },
+        }) as unknown as XRPose,
+    ],
+  ])('%s leaves the lamp where it was last drawn', async (_, bad) => {
+    const s = setup();
+    const { node, anchor: own } = await anchoredLamp(s);
+    own.pose = poseOf(RELOCALISED.clone().multiply(placementMatrix()));
+    step(s);
+    own.pose = bad();
+    expect(() => step(s)).not.toThrow();
+    expectDrawnAt(node.object, RELOCALISED.clone().multiply(placementMatrix()));
+  });
+
+  test('a frame whose anchors or poses throw leaves the lamp where it was last drawn', async () => {
+    const s = setup();
+    const { node, anchor: own } = await anchoredLamp(s);
+    own.pose = poseOf(RELOCALISED.clone().multiply(placementMatrix()));
+    step(s);
+    const base = frame({ anchors: s.anchors });
+    const fail = () => {
+      throw new Error('ended');
+    };
+    for (const spoilt of [
+      Object.defineProperty({ ...base }, 'trackedAnchors', { get: fail }),
+      { ...base, trackedAnchors: { has: fail } },
+      { ...base, getPose: fail },
+    ]) {
+      expect(() => s.source.step(spoilt, SPACE, 0)).not.toThrow();
+      expectDrawnAt(node.object, RELOCALISED.clone().multiply(placementMatrix()));
+    }
+  });
+
+  test('the nearest hit within 6 cm makes the anchor; broken ones and those farther are passed over', async () => {
+    const s = setup();
+    s.source.addSceneNode(lampNode());
+    const far = jest.fn(() => Promise.resolve(anchor(HIT_AT) as XRAnchor));
+    const near = jest.fn(() => Promise.resolve(anchor(HIT_AT) as XRAnchor));
+    const nearer = jest.fn(() => Promise.resolve(anchor(HIT_AT) as XRAnchor));
+    const broken = {
+      getPose: () => {
+        throw new Error('ended');
+      },
+    } as unknown as XRHitTestResult;
+    const noPose = { getPose: () => null } as unknown as XRHitTestResult;
+    step(s, [
+      broken,
+      noPose,
+      null as unknown as XRHitTestResult,
+      hit([LAMP_AT[0] + 0.061, LAMP_AT[1], LAMP_AT[2]], IDENTITY, far),
+      hit([LAMP_AT[0] + 0.04, LAMP_AT[1], LAMP_AT[2]], IDENTITY, near),
+      hit([LAMP_AT[0], LAMP_AT[1], LAMP_AT[2] - 0.02], IDENTITY, nearer),
+    ]);
+    await settle();
+    expect([far, near, nearer].map((f) => f.mock.calls.length)).toEqual([0, 0, 1]);
+    expect(s.made).toEqual([]);
+  });
+
+  test.each([
+    ['farther than 6 cm', hit([LAMP_AT[0] + 0.07, LAMP_AT[1], LAMP_AT[2]], IDENTITY, jest.fn())],
+    ['without createAnchor', hit(HIT_AT)],
+  ])('a hit %s leaves the anchor to the lamp pose', async (_, result) => {
+    const s = setup();
+    s.source.addSceneNode(lampNode());
+    step(s, [result]);
+    expect(s.made).toHaveLength(1);
   });
 
   test('no anchor is asked on a frame without a viewer pose; the next tracked frame asks', async () => {

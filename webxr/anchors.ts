@@ -50,12 +50,12 @@ export interface LampAnchorOptions {
 /** A centre hit this close to the lamp lies under it: its anchor is made on that surface. */
 const HIT_REACH = 0.06;
 
-type State = 'new' | 'ignored' | 'asking' | 'anchored' | 'refused';
-
 interface Entry {
   readonly node: SceneNode;
-  state: State;
+  /** Decided on the first tracked frame: a lamp asks for its anchor then, the reticle never. */
+  decided: boolean;
   released: boolean;
+  /** Set once the session has made it; a lamp without one (asked, refused) draws itself. */
   anchor: XRAnchor | undefined;
   /** The inverse of the anchor's pose when it was asked for, in the scene's space. */
   readonly startInverse: Matrix4;
@@ -183,36 +183,31 @@ export function createLampAnchors({
     } catch {
       made = undefined;
     }
-    if (made === undefined || typeof made.then !== 'function') {
-      entry.state = 'refused';
-      return;
-    }
-    entry.state = 'asking';
+    // Refused (no promise, or one that rejects): the lamp stays at its placement pose.
+    if (made === undefined || typeof made.then !== 'function') return;
     made.then(
       (anchor) => {
+        if (!anchor) return;
         if (entry.released || closed) {
-          if (anchor) deleteQuietly(anchor);
-          return;
-        }
-        if (!anchor) {
-          entry.state = 'refused';
+          deleteQuietly(anchor);
           return;
         }
         entry.anchor = anchor;
-        entry.state = 'anchored';
         held += 1;
-        entry.correction.identity();
         lamp.matrixAutoUpdate = false;
       },
-      () => {
-        if (!entry.released) entry.state = 'refused';
-      },
+      () => undefined,
     );
   }
 
-  function track(entry: Entry, frame: AnchorFrame, space: XRReferenceSpace, tracked: boolean) {
-    const { anchor } = entry;
-    if (tracked && anchor !== undefined) {
+  function track(entry: Entry, anchor: XRAnchor, frame: AnchorFrame, space: XRReferenceSpace) {
+    let tracked: boolean;
+    try {
+      tracked = trackedAnchors?.has(anchor) === true;
+    } catch {
+      tracked = false;
+    }
+    if (tracked) {
       let pose: XRPose | null | undefined;
       try {
         pose = frame.getPose(anchor.anchorSpace, space);
@@ -229,6 +224,8 @@ export function createLampAnchors({
     lamp.matrixWorldNeedsUpdate = true;
   }
 
+  let trackedAnchors: AnchorFrame['trackedAnchors'];
+
   return {
     get held() {
       return held;
@@ -237,7 +234,7 @@ export function createLampAnchors({
       if (!granted || closed) return () => undefined;
       const entry: Entry = {
         node,
-        state: 'new',
+        decided: false,
         released: false,
         anchor: undefined,
         startInverse: new Matrix4(),
@@ -253,7 +250,6 @@ export function createLampAnchors({
     },
     follow(frame, space, hits, tracking) {
       if (entries.length === 0) return;
-      let trackedAnchors: AnchorFrame['trackedAnchors'];
       try {
         trackedAnchors = frame.trackedAnchors;
       } catch {
@@ -261,21 +257,15 @@ export function createLampAnchors({
       }
       for (let i = 0; i < entries.length; i += 1) {
         const entry = entries[i]!;
-        if (entry.state === 'anchored') {
-          const anchor = entry.anchor;
-          let tracked = false;
-          try {
-            tracked = anchor !== undefined && trackedAnchors?.has(anchor) === true;
-          } catch {
-            tracked = false;
-          }
-          track(entry, frame, space, tracked);
-        } else if (entry.state === 'new' && tracking) {
-          // Decided once, on the first tracked frame after the node came: the reticle holds no model.
+        const { anchor } = entry;
+        if (anchor !== undefined) {
+          track(entry, anchor, frame, space);
+        } else if (!entry.decided && tracking) {
+          entry.decided = true;
           if (entry.node.holdsModel()) ask(entry, frame, space, hits);
-          else entry.state = 'ignored';
         }
       }
+      trackedAnchors = undefined;
     },
     releaseAll() {
       closed = true;

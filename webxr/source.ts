@@ -113,6 +113,15 @@ interface RawHit {
 
 const NO_RESULTS: readonly XRHitTestResult[] = [];
 
+/** A hit's pose, or none where the framework gives none (or throws). */
+function poseOfHit(result: XRHitTestResult | null | undefined, space: XRReferenceSpace) {
+  try {
+    return result?.getPose(space);
+  } catch {
+    return undefined;
+  }
+}
+
 export function createWebXRSource({
   planeDetection,
   anchors = false,
@@ -185,7 +194,7 @@ export function createWebXRSource({
     let nearest = Infinity;
     const distances: number[] = [];
     for (const result of results) {
-      const pose = result?.getPose(space);
+      const pose = poseOfHit(result, space);
       if (!pose) continue;
       const position = positionOf(pose.transform.position);
       const distance = Math.hypot(position[0] - cx, position[1] - cy, position[2] - cz);
@@ -222,7 +231,7 @@ export function createWebXRSource({
     let nearest = Infinity;
     let nearestUp = Infinity;
     for (const result of results) {
-      const pose = result?.getPose(space);
+      const pose = poseOfHit(result, space);
       if (!pose) continue;
       const { position: p, orientation: o } = pose.transform;
       const distance = Math.hypot(p.x - cx, p.y - cy, p.z - cz);
@@ -333,7 +342,7 @@ export function createWebXRSource({
       l.onHitTest?.({ hitResults, cameraPosition });
       settle(start);
       const a0 = meter === undefined ? 0 : clock();
-      lamps.follow(frame, space, results, pose !== undefined && pose !== null);
+      lamps.follow(frame, space, results, Boolean(pose));
       if (meter !== undefined) {
         const end = clock();
         meter.add(end - t0 - sceneMs, sceneMs, fanMs, end - a0);
