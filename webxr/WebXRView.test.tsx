@@ -177,6 +177,7 @@ interface Heard {
   hits: HitTestFrame[];
   found: PlaneAnchor[];
   removed: PlaneAnchor[];
+  updated?: PlaneAnchor[];
   addSceneNode?: (node: { object: Group; holdsModel(): boolean; pose(): never }) => () => void;
 }
 
@@ -191,6 +192,7 @@ function sceneFor(heard: Heard) {
         anchorDetectionTypes="PlanesHorizontal"
         onHitTest={(f) => heard.hits.push(f)}
         onAnchorFound={(a) => a && heard.found.push(a)}
+        onAnchorUpdated={(a) => a && heard.updated?.push(a)}
         onAnchorRemoved={(a) => a && heard.removed.push(a)}
       />
     );
@@ -414,6 +416,13 @@ describe('every XR frame', () => {
     const table = new Map([[centre, [hit([0, 0.75, -0.6])]]]);
     act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: table })));
     expect(heard.found).toHaveLength(1);
+    // The table grows, and the scene hears it.
+    heard.updated = [];
+    const later = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 1000);
+    const wider = new Map([[centre, [hit([0.1, 0.75, -0.6])]]]);
+    act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: wider })));
+    later.mockRestore();
+    expect(heard.updated.map((a) => a.width)).toEqual([expect.closeTo(0.1, 9)]);
     space.fire('reset');
     act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: table })));
     expect(heard.removed.map((a) => a.anchorId)).toEqual([heard.found[0]!.anchorId]);
@@ -455,7 +464,7 @@ describe('with ?bench in the address', () => {
     const centre = xr.sources[0] as unknown as XRHitTestSource;
     const hits = new Map([[centre, [hit([0, 0.75, -0.6])]]]);
     let clock = 100;
-    jest.spyOn(performance, 'now').mockImplementation(() => clock++);
+    const timer = jest.spyOn(performance, 'now').mockImplementation(() => clock++);
     const ready = { activeModelIndex: 0, dimensionsLabel: '', hitReady: true, placedCount: 0 };
     act(() => mockCanvas.frame?.({}, 0, frame({ hitsBySource: hits })));
     act(() => onState?.({ ...ready, hitReady: false }));
@@ -468,7 +477,7 @@ describe('with ?bench in the address', () => {
     for (const key of ['sourceMs', 'sceneMs', 'fanMs', 'lampsMs']) {
       expect(reading[key]).toHaveLength(3);
     }
-    jest.restoreAllMocks();
+    timer.mockRestore();
     // The first report's time, and the first green ring's, a frame later.
     expect(reading.firstReportAt).toBeGreaterThanOrEqual(100);
     expect(reading.readyAt).toBeGreaterThan(reading.firstReportAt as number);
@@ -496,14 +505,39 @@ describe('with ?bench in the address', () => {
   });
 });
 
+test('a scene that listens to nothing takes every report without throwing', async () => {
+  const { xr, granted } = await grant(['hit-test']);
+  function Deaf() {
+    const source = useWebXRSource();
+    return source ? <WebXRScene source={source} anchorDetectionTypes="PlanesHorizontal" /> : null;
+  }
+  render(<WebXRView scene={Deaf} appProps={APP} granted={granted} />);
+  const space = eventTarget();
+  await act(async () => mockCanvas.created?.({ gl: fakeRenderer(space) }));
+  await flush();
+  const centre = xr.sources[0] as unknown as XRHitTestSource;
+  const run = (x: number) =>
+    mockCanvas.frame?.({}, 0, frame({ hitsBySource: new Map([[centre, [hit([x, 0.75, -0.6])]]]) }));
+  expect(() =>
+    act(() => {
+      run(0);
+      run(0.1);
+      space.fire('reset');
+      run(0);
+    }),
+  ).not.toThrow();
+});
+
 describe("the lamps' anchors", () => {
   async function anchoredLamp(features: readonly string[]) {
     const mounted = await mount(features);
     const made: FakeAnchor[] = [];
+    const poses: unknown[] = [];
     const tracked = new Set<XRAnchor>();
     const anchors = {
       tracked,
-      createAnchor: () => {
+      createAnchor: (pose: XRRigidTransform) => {
+        poses.push(pose);
         const a = anchor([0, 0.75, -0.6]);
         made.push(a);
         tracked.add(a);
@@ -511,16 +545,20 @@ describe("the lamps' anchors", () => {
       },
     };
     const object = new Group();
+    object.position.set(0.1, 0.75, -0.6);
     const node = { object, holdsModel: () => true, pose: () => undefined as never };
     mounted.heard.addSceneNode?.(node);
     act(() => mockCanvas.frame?.({}, 0, frame({ anchors })));
     await flush();
-    return { ...mounted, made };
+    return { ...mounted, made, poses };
   }
 
   test('a lamp of the scene rides an anchor where the session grants them; the view that goes deletes it', async () => {
-    const { made, view } = await anchoredLamp(['hit-test', 'anchors']);
+    const { made, view, poses } = await anchoredLamp(['hit-test', 'anchors']);
     expect(made).toHaveLength(1);
+    // Asked at the lamp's pose, as the browser's own rigid transform.
+    expect(poses[0]).toBeInstanceOf(FakeRigidTransform);
+    expect((poses[0] as FakeRigidTransform).position).toEqual({ x: 0.1, y: 0.75, z: -0.6, w: 1 });
     view.unmount();
     expect(made[0]!.deleted).toBe(1);
   });

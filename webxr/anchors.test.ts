@@ -180,7 +180,8 @@ describe('a lamp rides its anchor', () => {
     own.pose = poseOf(RELOCALISED.clone().multiply(placementMatrix()));
     step(s);
     lose(s, own);
-    if (s.tracked.has(own) === false) own.pose = poseOf(new Matrix4().makeTranslation(5, 5, 5));
+    // An untracked anchor's pose, where the frame still gives one, is not believed.
+    if (!s.tracked.has(own)) own.pose = poseOf(new Matrix4().makeTranslation(5, 5, 5));
     step(s);
     step(s);
     expectDrawnAt(node.object, RELOCALISED.clone().multiply(placementMatrix()));
@@ -330,6 +331,13 @@ describe('anchors go with their lamps', () => {
     first.release();
     expect(first.anchor.deleted).toBe(1);
     expect(s.source.anchorsHeld).toBe(1);
+  });
+
+  test('a lamp released before its first frame asks for no anchor', () => {
+    const s = setup();
+    s.source.addSceneNode(lampNode())();
+    step(s);
+    expect(s.made).toEqual([]);
   });
 
   test('a lamp released while its anchor is asked for deletes the anchor once it comes', async () => {

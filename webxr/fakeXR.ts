@@ -48,6 +48,10 @@ export interface FakeAnchor extends XRAnchor {
   deleted: number;
 }
 
+// Every fake anchor by its space: the frame gives an anchor's pose whether it is tracked or not,
+// as a runtime may, so that only `trackedAnchors` says whether to believe it.
+const anchorsBySpace = new WeakMap<XRSpace, FakeAnchor>();
+
 export function anchor(at: Point, orientation: Quat = IDENTITY): FakeAnchor {
   const made = {
     anchorSpace: {} as XRSpace,
@@ -57,6 +61,7 @@ export function anchor(at: Point, orientation: Quat = IDENTITY): FakeAnchor {
       made.deleted += 1;
     },
   };
+  anchorsBySpace.set(made.anchorSpace, made as unknown as FakeAnchor);
   return made as unknown as FakeAnchor;
 }
 
@@ -113,9 +118,8 @@ export function frame({
     getViewerPose: () => viewer,
     getHitTestResults: (source) => hitsBySource?.get(source) ?? hits,
     getPose: (space) => {
-      for (const a of anchors?.tracked ?? []) {
-        if (a.anchorSpace === space) return (a as FakeAnchor).pose;
-      }
+      const own = anchorsBySpace.get(space);
+      if (own !== undefined) return own.pose;
       return planes.find((p) => p.planeSpace === space)?.pose ?? null;
     },
     ...(anchors ? { trackedAnchors: anchors.tracked, createAnchor: anchors.createAnchor } : {}),
