@@ -183,7 +183,9 @@ describe('the fan of rays without plane detection', () => {
     const detected = fanned(true);
     step(detected.source, fanFrame([hit([0, 0.75, -1])], ring));
     expect(detected.anchors).toEqual([]);
+    // Tracking lost after a frame that placed the viewer over the table.
     const lost = fanned(false);
+    step(lost.source, fanFrame([], []));
     step(lost.source, { ...fanFrame([], ring), viewer: null });
     expect(lost.anchors).toEqual([]);
   });
@@ -408,5 +410,13 @@ describe('the benchmark’s meter', () => {
     expect(add).toHaveBeenLastCalledWith(3, 8, 2, 0);
     source.step(timed, SPACE, 10);
     expect(add).toHaveBeenLastCalledWith(3, 5, 2, 0);
+    // A plane the fan ray finds is the scene's time, not the fan's.
+    const fanFinds: typeof base = {
+      ...timed,
+      getHitTestResults: (ray) =>
+        ray === FAN_RAY ? [hit([2, 0.3, -1])] : timed.getHitTestResults(ray),
+    };
+    source.step(fanFinds, SPACE, 20);
+    expect(add).toHaveBeenLastCalledWith(1, 8, 0, 0);
   });
 });
