@@ -381,9 +381,11 @@ describe('anchors go with their lamps', () => {
     const s = setup({ granted: false });
     const node = lampNode();
     s.source.addSceneNode(node);
-    step(s, [hit(HIT_AT, [0, 0, 0, 1], jest.fn())]);
+    const own = jest.fn(() => Promise.resolve(anchor(HIT_AT) as XRAnchor));
+    step(s, [hit(HIT_AT, [0, 0, 0, 1], own)]);
     await settle();
     step(s);
+    expect(own).not.toHaveBeenCalled();
     expect(s.made).toEqual([]);
     expect(node.object.matrixAutoUpdate).toBe(true);
   });
