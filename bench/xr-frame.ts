@@ -7,7 +7,8 @@
 // so its timer resolves a few microseconds (printed); the budgets are on the trimmed
 // means over the window. The exit code is 1 when one is over. Then the fan of hit-test rays
 // without plane detection: a phone held still over the table, its time to the green ring and
-// what its rays cost the source beside the centre ray.
+// what its rays cost the source beside the centre ray. Last, the lamps on anchors: what
+// following 1 and 10 anchored lamps costs a frame, against the same baseline.
 //   npm run bench:xr                     builds the web app first
 //   BENCH_SKIP_BUILD=1 npm run bench:xr  uses the existing dist/
 // CHROMIUM_PATH picks the browser (default: chromium on PATH).
@@ -40,6 +41,8 @@ interface Reading {
   sourceMs: number[];
   sceneMs: number[];
   fanMs: number[];
+  lampsMs: number[];
+  anchors: number;
   fanRays: number;
   firstReportAt: number;
   readyAt: number;
@@ -136,6 +139,58 @@ async function fan(page: Page, url: string) {
   console.log(`${''.padEnd(26)} one fan ray   ${stats(perRay).text}`);
 }
 
+// ---- Lamps on anchors: a section of its own, with its own budget line. ----
+
+/** Following the anchored lamps is scene work drawn on the frame: it keeps within the scene's budget. */
+const ANCHORED_LAMPS_BUDGET = BUDGETS['planes grown from hits'].scene;
+const ANCHORED_LAMP_COUNTS = [1, 10] as const;
+
+/** A still phone over the table places lamps one by one; each count is timed over a window. */
+async function anchoredLamps(page: Page, url: string) {
+  await page.goto(`${url}?bench`);
+  await page.evaluate(
+    `window.__ardeluneXRPose.lookAt(${JSON.stringify(EYE)}, ${JSON.stringify(TABLE)})`,
+  );
+  await page.getByTestId('launchButton').click();
+  await waitForStatus(page, { startsWith: CONFIRMED });
+  const read = () => page.evaluate('window.__ardeluneXRBench.read()') as Promise<Reading>;
+  const pad = ''.padEnd(26);
+  let placed = 0;
+  console.log(
+    'lamps on anchors           placed by a still phone over the table, no plane detection',
+  );
+  for (const count of ANCHORED_LAMP_COUNTS) {
+    while (placed < count) {
+      placed += 1;
+      await page.getByTestId('placeButton').click();
+      // Each lamp placed rides its own anchor once the session has made it.
+      await page.waitForFunction(
+        `window.__ardeluneXRBench.read().anchors === ${placed}`,
+        undefined,
+        { timeout: 30_000 },
+      );
+    }
+    // The anchors' own asks lie behind: only following is timed.
+    await wait(500);
+    const from = (await read()).lampsMs.length;
+    const rounds: number[] = [];
+    for (let k = 0; k < BASELINE_ROUNDS; k++) {
+      await wait(WINDOW_MS / BASELINE_ROUNDS / 2);
+      rounds.push(await baselineRound(page));
+    }
+    const r = await read();
+    const parse = median(rounds);
+    const follow = stats(r.lampsMs.slice(from));
+    const ratio = follow.trimmed / parse;
+    console.log(`${pad} ${String(count).padStart(2)} anchored  ${follow.text}`);
+    console.log(
+      `${pad} ${''.padStart(2)} trimmed mean / parse ${ratio.toFixed(2)}` +
+        `${budgets.verdict(ratio, ANCHORED_LAMPS_BUDGET)} (${r.anchors} anchors, ` +
+        `${r.lampsMs.length - from} frames; parse ${(parse * 1000).toFixed(2)} µs)`,
+    );
+  }
+}
+
 async function main() {
   const server = await serveDist({ reuse: process.env.BENCH_SKIP_BUILD === '1', isolated: true });
   const browser = await launchFoundChromium();
@@ -164,6 +219,14 @@ async function main() {
     await context.addInitScript(emulator);
     await fan(await context.newPage(), server.url);
     await context.close();
+    console.log('');
+    const lamps = await phoneContext(browser);
+    await lamps.addInitScript(
+      `window.__ardeluneXRConfig = ${JSON.stringify({ planeDetection: false, refuse: false })};`,
+    );
+    await lamps.addInitScript(emulator);
+    await anchoredLamps(await lamps.newPage(), server.url);
+    await lamps.close();
   } finally {
     await browser.close();
     await server.close();

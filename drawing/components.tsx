@@ -35,6 +35,9 @@ import { loadModelTemplate, cloneModel } from './models';
 
 export { LIGHT_UNITS_PER_THREE } from './lightUnits';
 
+/** The groups of the model nodes in the scene now (the benchmark hides and shows them). */
+export const modelNodeGroups = new Set<Group>();
+
 /**
  * What a platform's view gives the drawing: the view's own materials (disposed with
  * it), how a model node's load callbacks run, and anchors for the scene's direct
@@ -51,6 +54,20 @@ export interface DrawingContextValue {
 /** A scene node's world pose, read when its platform reports its anchor. */
 export interface SceneNodePose {
   pose(): { position: Vec3; rotation: Vec3 };
+  /** The node's own group, for a platform that draws it where its anchor is now. */
+  readonly object: Object3D;
+  /** True while a model node is drawn under it (a lamp, not the reticle). */
+  holdsModel(): boolean;
+}
+
+/** True when one of the model nodes in the scene now lies under `object`. */
+function holdsModelNode(object: Object3D): boolean {
+  for (const group of modelNodeGroups) {
+    for (let at: Object3D | null = group; at !== null; at = at.parent) {
+      if (at === object) return true;
+    }
+  }
+  return false;
 }
 
 export const DrawingContext = createContext<DrawingContextValue | undefined>(undefined);
@@ -107,7 +124,11 @@ export function ARNode({ position, rotation, scale, children }: ARNodeProps) {
     const group = ref.current;
     if (!direct || addSceneNode === undefined || group === null) return undefined;
     // Each mount is a new anchor, as on the phone.
-    return addSceneNode({ pose: () => worldPoseOf(group) });
+    return addSceneNode({
+      pose: () => worldPoseOf(group),
+      object: group,
+      holdsModel: () => holdsModelNode(group),
+    });
   }, [direct, addSceneNode]);
   return (
     <group ref={ref}>
@@ -286,9 +307,6 @@ export function ARDirectionalLight({ color, intensity, direction }: ARDirectiona
   );
   return <directionalLight color={colourOf(color)} intensity={value} position={position} />;
 }
-
-/** The groups of the model nodes in the scene now (the benchmark hides and shows them). */
-export const modelNodeGroups = new Set<Group>();
 
 export function ARModel({
   source,

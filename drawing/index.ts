@@ -6,8 +6,10 @@ export {
   ARNode,
   ARPolyline,
   createMaterialCache,
+  DirectSceneChild,
   DrawingContext,
   registerMaterials,
   type DrawingContextValue,
+  type SceneNodePose,
 } from './components';
 export { releaseModelResources } from './models';

@@ -1,7 +1,8 @@
 // The browser's own AR (WebXR) under an emulated device in a synthetic office:
 // "Avvia AR" requests an immersive session, and the scene confirms the office's
 // table, with plane detection (a headset) and without it (Chrome on a phone today),
-// where a view held still confirms the table through the fan of hit-test rays.
+// where a view held still confirms the table through the fan of hit-test rays. Placed
+// lamps ride the session's anchors: a tracker that relocalises moves none of them.
 import assert from 'node:assert/strict';
 import { after, describe, test, type TestContext } from 'node:test';
 
@@ -49,6 +50,46 @@ const WALL = [1.19, 1.2, -0.35] as const;
 const STILL_CONFIRM_MS = 3000;
 /** Facing the wall, this long without a confirmation counts as never. */
 const WALL_WATCH_MS = 5000;
+/** The relocalisation: the local spaces' origin moves 25 cm, 3 cm up and 15 cm, and turns 12°. */
+const RELOCALISED_BY = [0.25, 0.03, -0.15] as const;
+const RELOCALISED_YAW = 12;
+/** A lamp that moved against the room changes its region by more than this. */
+const MOVED_LAMP = 5;
+/**
+ * A pixel changed by more than this (the sum over its three channels) shows something moved;
+ * the light, fixed in the session's space, turns with its origin and shades the lamp by less.
+ */
+const MOVED_PIXEL = 60;
+
+// The share of pixels of two same-sized PNGs that changed by more than MOVED_PIXEL; a
+// string, so that no compiler helper ends up inside the page.
+const MOVED_SHARE = `async ([first, second, limit]) => {
+  const pixels = async (data) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + data;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    return context.getImageData(0, 0, image.width, image.height).data;
+  };
+  const a = await pixels(first);
+  const b = await pixels(second);
+  if (a.length !== b.length) return 1;
+  let moved = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
+    if (d > limit) moved += 1;
+  }
+  return moved / (a.length / 4);
+}`;
+
+async function movedShare(page: Page, first: Buffer, second: Buffer): Promise<number> {
+  const args = JSON.stringify([first.toString('base64'), second.toString('base64'), MOVED_PIXEL]);
+  return Number(await page.evaluate(`(${MOVED_SHARE})(${args})`));
+}
 
 const suite = browserSuite();
 
@@ -104,6 +145,16 @@ async function startImmersive(page: Page): Promise<void> {
   assert.equal(await page.evaluate('window.__ardeluneXRSessions'), 1, 'no immersive session');
   // The simulator's hint is absent: this is the browser's AR.
   assert.equal(await page.getByTestId('simulatorHint').count(), 0);
+}
+
+function anchorIds(page: Page): Promise<number[]> {
+  return page.evaluate('window.__ardeluneXRAnchorIds()') as Promise<number[]>;
+}
+
+function relocalise(page: Page): Promise<void> {
+  return page.evaluate(
+    `window.__ardeluneXRRelocalise(${JSON.stringify(RELOCALISED_BY)}, ${RELOCALISED_YAW})`,
+  ) as Promise<void>;
 }
 
 function lookAt(page: Page, eye: readonly number[], target: readonly number[]) {
@@ -166,10 +217,14 @@ async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): P
     // The lamp is drawn on the session's layer, over the room.
     const drawn = await meanDifference(page, tableView, await lampRegion(page));
     assert.ok(drawn > 15, `the lamp region changed by ${drawn} only`);
+    // The lamp rides an anchor of its own, and a model switch keeps it.
+    const anchored = await anchorIds(page);
+    assert.equal(anchored.length, 1, JSON.stringify(anchored));
 
     mark = await logMark(page);
     await page.getByTestId('modelSwitchButton').click();
     await waitForText(page, 'statusText', `${GOLD_BLACK} caricato.`, LOAD_TIMEOUT_MS);
+    assert.deepEqual(await anchorIds(page), anchored);
     await waitForText(page, 'dimensions', LABEL_GOLD_BLACK);
     await adjustButton(page, '−').click();
     await waitForText(page, 'dimensions', LABEL_GOLD_BLACK_0_9);
@@ -188,6 +243,7 @@ async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): P
     await waitForEnabled(page, 'clearButton', false);
     const cleared = await meanDifference(page, tableView, await lampRegion(page));
     assert.ok(cleared < 2, `the cleared table differs by ${cleared}`);
+    assert.deepEqual(await anchorIds(page), [], 'Pulisci left anchors behind');
 
     await page.getByTestId('stopButton').click();
     await waitForText(page, 'launchStatus', STOPPED);
@@ -201,6 +257,54 @@ async function fullRoad(t: TestContext, config: EmulatorConfig, name: string): P
   } finally {
     await app.close();
   }
+}
+
+/**
+ * A lamp placed on the table by a still phone without plane detection, then a tracker that
+ * relocalises: the origin of the session's local spaces moves against the room, with the
+ * phone and the room unmoved. Returns how much the lamp's region changed a second after
+ * the placement with nothing moved, and after the relocalisation once the ring is green again.
+ */
+async function placeThenRelocalise(
+  t: TestContext,
+  app: AppPage,
+  name: string,
+): Promise<{ still: number; relocalised: number; moved: number; stillMoved: number }> {
+  const { page } = app;
+  await lookAt(page, EYE, TABLE);
+  await startImmersive(page);
+  await waitForLogged(page, CONFIRMED, { timeout: CONFIRM_TIMEOUT_MS });
+  await waitForEnabled(page, 'placeButton', true, CONFIRM_TIMEOUT_MS);
+  await page.waitForFunction('window.__ardeluneXRPose.still()', undefined, { timeout: 30_000 });
+  await waitForEnabled(page, 'placeButton', true);
+  const tableView = await lampRegion(page);
+  await page.getByTestId('placeButton').click();
+  await waitForText(page, 'statusText', `${LAMPCOLOR} caricato.`, LOAD_TIMEOUT_MS);
+  await screenshot(page, `xr-${name}-01-before`);
+  const before = await lampRegion(page);
+  const drawn = await meanDifference(page, tableView, before);
+  assert.ok(drawn > 15, `the lamp region changed by ${drawn} only`);
+  await page.waitForTimeout(1000);
+  const second = await lampRegion(page);
+  const still = await meanDifference(page, before, second);
+  const stillMoved = await movedShare(page, before, second);
+
+  const mark = await logMark(page);
+  await relocalise(page);
+  // The grown planes went with the old origin: the ring confirms again from the current hits.
+  await waitForLogged(page, CONFIRMED, { since: mark, timeout: CONFIRM_TIMEOUT_MS });
+  await waitForStyle(page, 'reticle', 'borderTopColor', LOCKED_GREEN);
+  await page.waitForTimeout(1000);
+  await screenshot(page, `xr-${name}-02-after`);
+  const after = await lampRegion(page);
+  const relocalised = await meanDifference(page, before, after);
+  const moved = await movedShare(page, before, after);
+  t.diagnostic(
+    `lamp region: mean difference ${still.toFixed(2)} and ${(stillMoved * 100).toFixed(2)} % of ` +
+      `pixels moved a second after the placement; ${relocalised.toFixed(2)} and ` +
+      `${(moved * 100).toFixed(2)} % after the relocalisation (${name})`,
+  );
+  return { still, relocalised, moved, stillMoved };
 }
 
 describe('AR in the browser through WebXR, emulated', () => {
@@ -242,6 +346,42 @@ describe('AR in the browser through WebXR, emulated', () => {
         );
         await waitForEnabled(page, 'placeButton', true);
         assert.deepEqual(pageErrors, []);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  test(
+    'a relocalised tracker moves no lamp: it stays on its anchor, and the ring confirms again',
+    { skip: suite.skip },
+    async (t) => {
+      const app = await openEmulated({ planeDetection: false, refuse: false });
+      try {
+        const { moved, stillMoved } = await placeThenRelocalise(t, app, 'relocalised');
+        assert.ok(
+          moved <= stillMoved + 0.002,
+          `${moved * 100} % of the lamp region moved (a second earlier, unmoved: ${stillMoved * 100} %)`,
+        );
+        assert.equal((await anchorIds(app.page)).length, 1);
+        assert.deepEqual(app.pageErrors, []);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  test(
+    'a device without anchors places and draws lamps; a relocalised tracker moves them with the origin',
+    { skip: suite.skip },
+    async (t) => {
+      const app = await openEmulated({ planeDetection: false, refuse: false, anchors: false });
+      try {
+        const { relocalised } = await placeThenRelocalise(t, app, 'no-anchors');
+        assert.deepEqual(await anchorIds(app.page), []);
+        // The lamp keeps its coordinates, which now lie elsewhere in the room.
+        assert.ok(relocalised > MOVED_LAMP, `the lamp region changed by ${relocalised} only`);
+        assert.deepEqual(app.pageErrors, []);
       } finally {
         await app.close();
       }

@@ -4,6 +4,7 @@
 import { createContext, useContext, useLayoutEffect } from 'react';
 
 import { planeKindsOf, useLatest } from '../ar/sceneHooks';
+import { DirectSceneChild } from '../drawing';
 import type { ARSceneProps } from '../ar/types';
 import type { SourceListener, WebXRSource } from './source';
 
@@ -41,5 +42,10 @@ export function WebXRScene({
     return source.attach(listener);
   }, [source, horizontal, vertical, latest]);
 
-  return <group name="arScene">{children}</group>;
+  // Its direct nodes are handed to the view's source, which anchors the lamps among them.
+  return (
+    <group name="arScene">
+      <DirectSceneChild.Provider value>{children}</DirectSceneChild.Provider>
+    </group>
+  );
 }

@@ -1,11 +1,17 @@
 // The AR view over the browser's own AR session: the app's scene drawn by the same
 // three.js components as the simulator (drawing/), on the session's layer with a transparent
-// background, so the camera shows through; the overlay stays on top (dom-overlay).
+// background, so the camera shows through; the overlay stays on top (dom-overlay). The
+// scene's lamps ride the session's anchors where it grants them.
 import { Canvas, useFrame, type RootState } from '@react-three/fiber';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createMaterialCache, DrawingContext, releaseModelResources } from '../drawing';
+import {
+  createMaterialCache,
+  DrawingContext,
+  releaseModelResources,
+  type DrawingContextValue,
+} from '../drawing';
 import type { ARViewProps } from '../ar/types';
 import type { HudState, ShellCallbacks } from '../ar/shellBundle';
 import { fanRays } from './fan';
@@ -19,6 +25,10 @@ interface XRBenchReading {
   readonly sceneMs: number[];
   /** The fan's share of `sourceMs`. */
   readonly fanMs: number[];
+  /** The lamps' anchors' share of `sourceMs`: placing new ones and following the rest. */
+  readonly lampsMs: number[];
+  /** The lamps' anchors held now. */
+  readonly anchors: number;
   /** The fan's hit-test sources that the session made. */
   readonly fanRays: number;
   /** performance.now() of the first hit-test report and of the first ready state; 0 until then. */
@@ -50,30 +60,35 @@ interface XRRun {
 }
 
 function benchWanted(): boolean {
-  return typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('bench');
+  // A window without a location (a test's, React Native's) asks for no bench.
+  const search = typeof window === 'undefined' ? undefined : window.location?.search;
+  return typeof search === 'string' && new URLSearchParams(search).has('bench');
 }
 
-function planeDetectionGranted(session: XRSession): boolean {
+function granted(session: XRSession, feature: string): boolean {
   const features = (session as { enabledFeatures?: readonly string[] }).enabledFeatures;
-  return Array.isArray(features) && features.includes('plane-detection');
+  return Array.isArray(features) && features.includes(feature);
 }
 
-function createRun(granted: GrantedSession): XRRun {
+function createRun({ session }: GrantedSession): XRRun {
   const sourceMs: number[] = [];
   const sceneMs: number[] = [];
   const fanMs: number[] = [];
+  const lampsMs: number[] = [];
   let firstReportAt = 0;
   const wanted = benchWanted();
-  const planeDetection = planeDetectionGranted(granted.session);
+  const planeDetection = granted(session, 'plane-detection');
   const source = createWebXRSource({
     planeDetection,
+    anchors: granted(session, 'anchors'),
     meter: wanted
       ? {
-          add(own, scene, fan) {
+          add(own, scene, fan, lamps) {
             if (firstReportAt === 0) firstReportAt = performance.now();
             sourceMs.push(own);
             sceneMs.push(scene);
             fanMs.push(fan);
+            lampsMs.push(lamps);
           },
         }
       : undefined,
@@ -91,6 +106,8 @@ function createRun(granted: GrantedSession): XRRun {
           sourceMs: [...sourceMs],
           sceneMs: [...sceneMs],
           fanMs: [...fanMs],
+          lampsMs: [...lampsMs],
+          anchors: source.anchorsHeld,
           fanRays: run.fanRays,
           firstReportAt,
           readyAt,
@@ -125,7 +142,11 @@ export function WebXRView({
   const [run] = useState(() => createRun(granted));
   // Materials of this view only: none of them keeps its renderer alive after it.
   const [materials] = useState(createMaterialCache);
-  const drawing = useMemo(() => ({ materials }), [materials]);
+  // The scene's direct nodes come to the source, which anchors the lamps among them.
+  const drawing = useMemo<DrawingContextValue>(
+    () => ({ materials, addSceneNode: (node) => run.source.addSceneNode(node) }),
+    [materials, run],
+  );
   useEffect(
     () => () => {
       materials.dispose();
@@ -165,19 +186,29 @@ export function WebXRView({
 
   // A session that the browser ends (the back gesture) ends the AR session as Stop does;
   // a view that goes ends its session. Claimed as the view commits, so no grant slips in between.
+  // The lamps' anchors go with the session, whichever side ends it.
   useLayoutEffect(() => {
-    let leaving = false;
     const ended = () => {
-      if (!leaving) endedByBrowser.current?.();
+      run.source.releaseAnchors();
+      endedByBrowser.current?.();
     };
     claimGrantedSession(granted);
     session.addEventListener('end', ended);
     return () => {
-      leaving = true;
+      // Gone before the session's end, which it causes: no end by the browser.
       session.removeEventListener('end', ended);
+      run.source.releaseAnchors();
       releaseGrantedSession(granted);
     };
-  }, [session, granted]);
+  }, [session, granted, run]);
+
+  // A tracker that relocalises moves the space's origin against the room and says so.
+  useEffect(() => {
+    if (space === undefined) return undefined;
+    const reset = () => run.source.noteReset();
+    space.addEventListener('reset', reset);
+    return () => space.removeEventListener('reset', reset);
+  }, [space, run]);
 
   // The centre hit test: a ray straight ahead from the viewer; without plane detection,
   // the fan's rays around it too.

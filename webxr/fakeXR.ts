@@ -30,8 +30,45 @@ export function pose(
   } as unknown as XRViewerPose;
 }
 
-export function hit(position: Point, orientation: Quat = IDENTITY): XRHitTestResult {
-  return { getPose: () => pose(position, orientation) } as unknown as XRHitTestResult;
+/** A hit; `createAnchor` where the test wants the hit's own anchor. */
+export function hit(
+  position: Point,
+  orientation: Quat = IDENTITY,
+  createAnchor?: () => Promise<XRAnchor>,
+): XRHitTestResult {
+  return {
+    getPose: () => pose(position, orientation),
+    ...(createAnchor ? { createAnchor } : {}),
+  } as unknown as XRHitTestResult;
+}
+
+export interface FakeAnchor extends XRAnchor {
+  /** Where the anchor is now, in the scene's space; changed by tests as the tracker refines. */
+  pose: XRPose | null;
+  deleted: number;
+}
+
+// Every fake anchor by its space: the frame gives an anchor's pose whether it is tracked or not,
+// as a runtime may, so that only `trackedAnchors` says whether to believe it.
+const anchorsBySpace = new WeakMap<XRSpace, FakeAnchor>();
+
+export function anchor(at: Point, orientation: Quat = IDENTITY): FakeAnchor {
+  const made = {
+    anchorSpace: {} as XRSpace,
+    pose: pose(at, orientation) as XRPose | null,
+    deleted: 0,
+    delete() {
+      made.deleted += 1;
+    },
+  };
+  anchorsBySpace.set(made.anchorSpace, made as unknown as FakeAnchor);
+  return made as unknown as FakeAnchor;
+}
+
+/** What a fake frame knows of anchors: the tracked ones, and how a new one is made. */
+export interface FrameAnchors {
+  readonly tracked: Set<XRAnchor>;
+  readonly createAnchor?: (pose: XRRigidTransform, space: XRSpace) => Promise<XRAnchor>;
 }
 
 export interface FakePlane extends PlaneLike {
@@ -63,6 +100,7 @@ export interface FrameOptions {
   readonly hitsBySource?: ReadonlyMap<XRHitTestSource, readonly XRHitTestResult[]>;
   readonly planes?: readonly FakePlane[];
   readonly visibility?: string;
+  readonly anchors?: FrameAnchors;
 }
 
 export function frame({
@@ -71,6 +109,7 @@ export function frame({
   hitsBySource,
   planes = [],
   visibility = 'visible',
+  anchors,
 }: FrameOptions): FrameLike {
   const set = new Set<PlaneLike>(planes);
   return {
@@ -78,6 +117,11 @@ export function frame({
     detectedPlanes: set,
     getViewerPose: () => viewer,
     getHitTestResults: (source) => hitsBySource?.get(source) ?? hits,
-    getPose: (space) => planes.find((p) => p.planeSpace === space)?.pose ?? null,
+    getPose: (space) => {
+      const own = anchorsBySpace.get(space);
+      if (own !== undefined) return own.pose;
+      return planes.find((p) => p.planeSpace === space)?.pose ?? null;
+    },
+    ...(anchors ? { trackedAnchors: anchors.tracked, createAnchor: anchors.createAnchor } : {}),
   };
 }

@@ -70,7 +70,122 @@ describe('a detected plane as the app record', () => {
   });
 });
 
+describe('odd planes from the framework', () => {
+  const level = (polygon: readonly DOMPointReadOnly[] | undefined) => {
+    const p = plane([0.2, 0.75, -0.6], IDENTITY, [-0.5, 0.5, -0.5, 0.5], 'horizontal');
+    return { ...p, polygon: polygon as readonly DOMPointReadOnly[] };
+  };
+  const at = (x: number, z: number) => ({ x, y: 0, z, w: 1 }) as DOMPointReadOnly;
+
+  test.each([
+    ['no polygon', undefined, { width: 0, height: 0, center: [0, 0, 0] }],
+    ['an empty polygon', [], { width: 0, height: 0, center: [0, 0, 0] }],
+    ['one point', [at(0.3, -0.1)], { width: 0, height: 0, center: [0.3, 0, -0.1] }],
+    [
+      'missing and broken points among good ones',
+      [null, at(NaN, 0), at(0, Infinity), at(0.1, 0.2), at(0.5, 0.4)],
+      { width: 0.4, height: 0.2, center: [0.3, 0, 0.3] },
+    ],
+  ] as const)('%s', (_, polygon, expected) => {
+    const p = level(polygon as unknown as readonly DOMPointReadOnly[]);
+    const record = planeRecord(p, frame({ planes: [p] }), SPACE, 'p', 1.5)!;
+    expect(record.width).toBeCloseTo(expected.width, 9);
+    expect(record.height).toBeCloseTo(expected.height, 9);
+    closeTo(record.center, expected.center);
+  });
+
+  test('a pose that throws or turns by NaN gives no record', () => {
+    const p = level([at(0, 0)]);
+    const throwing = {
+      getPose: () => {
+        throw new Error('lost');
+      },
+    };
+    expect(planeRecord(p, throwing, SPACE, 'p', 1.5)).toBeUndefined();
+    const nan = { ...p, pose: plane([0, 0, 0], [NaN, 0, 0, 1], [0, 0, 0, 0]).pose };
+    expect(planeRecord(nan, frame({ planes: [nan] }), SPACE, 'p', 1.5)).toBeUndefined();
+  });
+
+  test.each([
+    ['told horizontal, though tilted 40°', 'horizontal', 40, 'HorizontalUpward'],
+    ['told vertical, though level', 'vertical', 0, 'Vertical'],
+    ['not told, tilted 30° (normal 0.87 up)', undefined, 30, 'HorizontalUpward'],
+    ['not told, tilted 33° (normal 0.84 up)', undefined, 33, 'Vertical'],
+  ] as const)('a plane %s is %s', (_, kind, tilt, alignment) => {
+    const half = (tilt * Math.PI) / 360;
+    const p = plane(
+      [0, 0.75, 0],
+      [Math.sin(half), 0, 0, Math.cos(half)],
+      [-0.5, 0.5, -0.5, 0.5],
+      kind,
+    );
+    expect(planeRecord(p, frame({ planes: [p] }), SPACE, 'p', 1.5)?.alignment).toBe(alignment);
+  });
+
+  test('without an eye (no viewer pose) a level plane faces up', () => {
+    const p = level([at(0, 0)]);
+    expect(planeRecord(p, frame({ planes: [p] }), SPACE, 'p', undefined)?.alignment).toBe(
+      'HorizontalUpward',
+    );
+  });
+});
+
 describe('diffing the detected planes', () => {
+  test.each([
+    ['moved 2 mm', { at: [0.002, 0.75, -1] }, true],
+    ['moved 0.5 mm', { at: [0.0005, 0.75, -1] }, false],
+    ['risen 2 mm', { at: [0, 0.752, -1] }, true],
+    ['moved 2 mm along Z', { at: [0, 0.75, -1.002] }, true],
+    ['turned 0.1° about Y', { turn: 0.1 }, true],
+    ['turned 0.02° about Y', { turn: 0.02 }, false],
+    ['wider by 2 mm', { extent: [-0.3, 0.302, -0.2, 0.2] }, true],
+    ['deeper by 2 mm', { extent: [-0.3, 0.3, -0.2, 0.202] }, true],
+    ['shifted by 2 mm, as wide', { extent: [-0.298, 0.302, -0.2, 0.2] }, true],
+    ['shifted by 2 mm along Z, as deep', { extent: [-0.3, 0.3, -0.198, 0.202] }, true],
+  ] as const)('a plane %s is updated: %s', (_, change, updated) => {
+    const { calls, sink } = recordingSink();
+    const planes = createDetectedPlanes();
+    const extent = [-0.3, 0.3, -0.2, 0.2] as const;
+    const first = plane([0, 0.75, -1], IDENTITY, extent, 'horizontal');
+    const step = (p: typeof first, now: number) => {
+      const f = frame({ planes: [p] });
+      planes.update(f.detectedPlanes!, f, SPACE, 1.5, now, sink);
+    };
+    step(first, 0);
+    const c = change as { at?: [number, number, number]; turn?: number; extent?: typeof extent };
+    const half = ((c.turn ?? 0) * Math.PI) / 360;
+    const next = plane(
+      c.at ?? [0, 0.75, -1],
+      [0, Math.sin(half), 0, Math.cos(half)],
+      c.extent ?? extent,
+      'horizontal',
+    );
+    // The same plane of the framework, reported anew.
+    first.pose = next.pose;
+    first.polygon = next.polygon;
+    step(first, PLANE_UPDATE_MS);
+    expect(calls.map(([kind]) => kind)).toEqual(updated ? ['found', 'updated'] : ['found']);
+  });
+
+  test('a plane without a pose on its first frames is found once it has one; one that never had one goes unannounced', () => {
+    const { calls, sink } = recordingSink();
+    const planes = createDetectedPlanes();
+    const table = plane([0, 0.75, -1], IDENTITY, [-0.3, 0.3, -0.2, 0.2], 'horizontal');
+    const ghost = { ...plane([0, 0, -1], IDENTITY, [-1, 1, -1, 1], 'horizontal'), pose: null };
+    const pose = table.pose;
+    table.pose = null;
+    const step = (now: number, list: (typeof table)[]) => {
+      const f = frame({ planes: list });
+      planes.update(f.detectedPlanes!, f, SPACE, 1.5, now, sink);
+    };
+    step(0, [table, ghost]);
+    expect(calls).toEqual([]);
+    table.pose = pose;
+    step(10, [table, ghost]);
+    step(20, [table]);
+    expect(calls.map(([kind, a]) => [kind, a.anchorId])).toEqual([['found', 'xr-plane-1']]);
+  });
+
   test('found once with a stable id, updated only on change and at most every 200 ms, removed when gone', () => {
     const { calls, sink } = recordingSink();
     const planes = createDetectedPlanes();
@@ -152,6 +267,71 @@ describe('planes grown from upward hits', () => {
       ['found', 'xr-hit-plane-1'],
       ['found', 'xr-hit-plane-2'],
     ]);
+  });
+
+  test.each([
+    ['+X', [0.31, 0.75, -1], [0.29, 0.75, -1]],
+    ['-X', [-0.31, 0.75, -1], [-0.29, 0.75, -1]],
+    ['+Z', [0, 0.75, -0.69], [0, 0.75, -0.71]],
+    ['-Z', [0, 0.75, -1.31], [0, 0.75, -1.29]],
+    ['up', [0, 0.775, -1], [0, 0.765, -1]],
+  ] as const)(
+    'on the %s side a hit joins within 30 cm and 2 cm of height, beyond it starts a plane',
+    (_, beyond, within) => {
+      for (const [point, planesMade] of [
+        [beyond, 2],
+        [within, 1],
+      ] as const) {
+        const { calls, sink } = recordingSink();
+        const planes = createGrownPlanes();
+        planes.absorb([0, 0.75, -1], 0, sink);
+        planes.absorb(point, 50, sink);
+        expect(new Set(calls.map(([, a]) => a.anchorId)).size).toBe(planesMade);
+      }
+    },
+  );
+
+  test('updates keep their turn: a dirty plane is sent once 200 ms have passed since the last send', () => {
+    const { calls, sink } = recordingSink();
+    const planes = createGrownPlanes();
+    planes.absorb([0, 0.75, -1], 1000, sink);
+    planes.absorb([0.1, 0.75, -1], 1100, sink);
+    planes.flush(1100, sink);
+    expect(calls).toHaveLength(1);
+    planes.flush(1200, sink);
+    expect(calls.map(([kind]) => kind)).toEqual(['found', 'updated']);
+    planes.absorb([0.2, 0.75, -1], 1300, sink);
+    planes.flush(1300, sink);
+    expect(calls).toHaveLength(2);
+    planes.flush(1400, sink);
+    expect(calls).toHaveLength(3);
+  });
+
+  test('dropped, every plane is removed and new hits start new ones', () => {
+    const { calls, sink } = recordingSink();
+    const planes = createGrownPlanes();
+    planes.absorb([0, 0.75, -1], 0, sink);
+    planes.absorb([0, 0, -1], 0, sink);
+    planes.drop(sink);
+    planes.absorb([0, 0.75, -1], 10, sink);
+    expect(calls.map(([kind, a]) => [kind, a.anchorId])).toEqual([
+      ['found', 'xr-hit-plane-1'],
+      ['found', 'xr-hit-plane-2'],
+      ['removed', 'xr-hit-plane-1'],
+      ['removed', 'xr-hit-plane-2'],
+      ['found', 'xr-hit-plane-3'],
+    ]);
+    expect(calls[4]![1]).toEqual({
+      anchorId: 'xr-hit-plane-3',
+      type: 'plane',
+      alignment: 'HorizontalUpward',
+      position: [0, 0.75, -1],
+      rotation: [0, 0, 0],
+      center: [0, 0, 0],
+      width: 0,
+      height: 0,
+    });
+    expect([...planes.known.keys()]).toEqual(['xr-hit-plane-3']);
   });
 
   test('a hit that is not a number is ignored', () => {

@@ -195,6 +195,8 @@ export interface GrownPlanes extends PlaneTracker {
   absorb(point: Vec3, nowMs: number, sink: PlaneSink): void;
   /** Sends the updates that have waited for their turn. */
   flush(nowMs: number, sink: PlaneSink): void;
+  /** Removes every plane (the session's origin moved); new hits start new ones, under new ids. */
+  drop(sink: PlaneSink): void;
 }
 
 type GrownExtent = Pick<GrownEntry, 'id' | 'y' | 'minX' | 'maxX' | 'minZ' | 'maxZ'>;
@@ -279,6 +281,13 @@ export function createGrownPlanes(): GrownPlanes {
     flush(nowMs, sink) {
       for (const e of entries) {
         if (e.dirty && nowMs - e.sentMs >= PLANE_UPDATE_MS) send(e, nowMs, sink);
+      }
+    },
+    drop(sink) {
+      const gone = entries.splice(0, entries.length);
+      for (const e of gone) {
+        known.delete(e.id);
+        sink.removed(e.record);
       }
     },
   };

@@ -183,7 +183,9 @@ describe('the fan of rays without plane detection', () => {
     const detected = fanned(true);
     step(detected.source, fanFrame([hit([0, 0.75, -1])], ring));
     expect(detected.anchors).toEqual([]);
+    // Tracking lost after a frame that placed the viewer over the table.
     const lost = fanned(false);
+    step(lost.source, fanFrame([], []));
     step(lost.source, { ...fanFrame([], ring), viewer: null });
     expect(lost.anchors).toEqual([]);
   });
@@ -202,5 +204,219 @@ describe('the fan of rays without plane detection', () => {
     source.step(broken, SPACE, 0);
     source.step(broken, SPACE, 300);
     expect(lastRecord(anchors)!.width).toBeCloseTo(0.2);
+  });
+});
+
+describe('frames the framework gets wrong', () => {
+  const table = [hit([0, 0.75, -1])];
+  test.each<[string, (f: ReturnType<typeof frame>) => ReturnType<typeof frame>, number]>([
+    [
+      'a viewer pose that throws',
+      (f) => ({
+        ...f,
+        getViewerPose: () => {
+          throw new Error('lost');
+        },
+      }),
+      0,
+    ],
+    [
+      'hit-test results that throw',
+      (f) => ({
+        ...f,
+        getHitTestResults: () => {
+          throw new Error('ended source');
+        },
+      }),
+      0,
+    ],
+    [
+      'hit-test results that are not a list',
+      (f) => ({ ...f, getHitTestResults: () => null as never }),
+      0,
+    ],
+    [
+      'results that are missing or have no pose',
+      (f) => ({
+        ...f,
+        getHitTestResults: () =>
+          [null, { getPose: () => null }, ...table] as unknown as XRHitTestResult[],
+      }),
+      1,
+    ],
+    [
+      'a result whose pose throws',
+      (f) => ({
+        ...f,
+        getHitTestResults: () =>
+          [
+            {
+              getPose: () => {
+                throw new Error('inactive frame');
+              },
+            },
+            ...table,
+          ] as unknown as XRHitTestResult[],
+      }),
+      1,
+    ],
+    ['no session', (f) => ({ ...f, session: undefined as never }), 1],
+  ])('%s: the frame is reported without throwing', (_, spoil, kept) => {
+    const { source, hits, tracking } = started(false);
+    expect(() => source.step(spoil(frame({ hits: table })), SPACE, 0)).not.toThrow();
+    expect(hits.map((f) => f.hitResults!.length)).toEqual([kept]);
+    expect(tracking).toHaveLength(1);
+  });
+
+  test('a first frame without a viewer pose is announced unavailable, from the origin', () => {
+    const { source, hits, tracking } = started(false);
+    expect(source.trackingState).toBe('unavailable');
+    step(source, { viewer: null });
+    expect(tracking).toEqual(['unavailable']);
+    expect(hits[0]!.cameraPosition).toEqual([0, 0, 0]);
+    step(source, {});
+    expect(source.trackingState).toBe('normal');
+  });
+});
+
+describe('hits seen from a viewer away from the origin', () => {
+  const EYE_AWAY = [0.8, 1.4, 0.6] as const;
+
+  test('the nearest hits within 2 cm are kept, measured from the viewer', () => {
+    const { source, hits } = started(false);
+    // From the viewer the second is the nearest; the first lies 1 m behind it.
+    step(source, {
+      viewer: pose(EYE_AWAY),
+      hits: [hit([-0.2, 0.75, -1]), hit([0.8, 0.75, -0.2]), hit([0.8, 0.76, -0.21])],
+    });
+    expect(hits[0]!.hitResults!.map((h) => h.transform!.position)).toEqual([
+      [0.8, 0.75, -0.2],
+      [0.8, 0.76, -0.21],
+    ]);
+    expect(hits[0]!.cameraPosition).toEqual([...EYE_AWAY]);
+  });
+
+  test.each([
+    ['from above, its normal reported up', IDENTITY, [0.8, 0.75, 0.2], 'EstimatedHorizontalPlane'],
+    [
+      'from above, its normal reported down',
+      UPSIDE_DOWN,
+      [0.8, 0.75, 0.2],
+      'EstimatedHorizontalPlane',
+    ],
+    ['from below, its normal reported up', IDENTITY, [0.8, 2.4, 0.2], 'FeaturePoint'],
+    ['from below, its normal reported down', UPSIDE_DOWN, [0.8, 2.4, 0.2], 'FeaturePoint'],
+  ] as const)('a level surface seen %s faces the viewer', (_, orientation, at, type) => {
+    const { source, hits } = started(true);
+    step(source, { viewer: pose(EYE_AWAY), hits: [hit(at, orientation)] });
+    expect(hits[0]!.hitResults![0]!.type).toBe(type);
+  });
+
+  test('a fan ray keeps its nearest upward hit, measured from the viewer', () => {
+    const FAN_RAY = {} as XRHitTestSource;
+    const { source, anchors } = started(false);
+    source.setFanSources([FAN_RAY]);
+    const hitsBySource = new Map<XRHitTestSource, readonly XRHitTestResult[]>([
+      [HIT_SOURCE, [hit([0.8, 0.75, -0.2])]],
+      // The second is nearer the viewer by 1 cm: it, not the first, grows the plane.
+      [FAN_RAY, [hit([0.8, 0.75, -0.06]), hit([0.8, 0.755, -0.05])]],
+    ]);
+    source.step(frame({ viewer: pose(EYE_AWAY), hitsBySource }), SPACE, 0);
+    source.step(frame({ viewer: pose(EYE_AWAY), hitsBySource }), SPACE, 300);
+    const grown = anchors.at(-1)![1];
+    expect(grown.height).toBeCloseTo(0.15, 6);
+  });
+});
+
+describe('the scene listening', () => {
+  test('a detached scene hears nothing more; a scene attached after it hears the tracking anew', () => {
+    const source = createWebXRSource({ planeDetection: false });
+    source.setHitTestSource(HIT_SOURCE);
+    expect(() => step(source, { hits: [hit([0, 0.75, -1])] })).not.toThrow();
+    const first = recorder();
+    const detach = source.attach(first.listener);
+    step(source, {});
+    const second = recorder();
+    source.attach(second.listener);
+    // The first one's late detach leaves the second attached.
+    detach();
+    step(source, { hits: [hit([0, 0.75, -1])] });
+    expect(first.tracking).toEqual(['normal']);
+    expect(first.hits).toHaveLength(1);
+    expect(second.tracking).toEqual(['normal']);
+    expect(second.hits).toHaveLength(1);
+    source.attach(first.listener)();
+    step(source, {});
+    expect(first.hits).toHaveLength(1);
+    expect(second.hits).toHaveLength(1);
+  });
+
+  test('a vertical plane is neither found, updated nor removed for a scene of horizontal ones', () => {
+    const source = createWebXRSource({ planeDetection: true });
+    const r = recorder({ horizontal: true, vertical: false });
+    const all = recorder({ horizontal: true, vertical: true });
+    const wall = plane([0, 1, -2], [Math.SQRT1_2, 0, 0, Math.SQRT1_2], [-1, 1, -1, 1], 'vertical');
+    for (const listener of [r.listener, all.listener]) {
+      source.attach(listener);
+      step(source, { planes: [wall] }, 0);
+      wall.polygon = plane([0, 1, -2], IDENTITY, [-1.5, 1.5, -1, 1]).polygon;
+      step(source, { planes: [wall] }, 300);
+      step(source, { planes: [] }, 600);
+      wall.polygon = plane([0, 1, -2], IDENTITY, [-1, 1, -1, 1]).polygon;
+    }
+    expect(r.anchors).toEqual([]);
+    expect(all.anchors.map(([kind]) => kind)).toEqual(['found', 'updated', 'removed']);
+  });
+
+  test('without plane detection, planes on the frame are not the scene’s', () => {
+    const { source, anchors } = started(false);
+    step(source, { planes: [plane([0, 0.75, -1], IDENTITY, [-0.4, 0.4, -0.3, 0.3])] });
+    expect(anchors).toEqual([]);
+  });
+});
+
+describe('the benchmark’s meter', () => {
+  test('splits the frame into the source’s own time, the scene’s, the fan’s and the lamps’', () => {
+    let now = 0;
+    const add = jest.fn();
+    const FAN_RAY = {} as XRHitTestSource;
+    const source = createWebXRSource({ planeDetection: false, meter: { add }, clock: () => now });
+    source.setHitTestSource(HIT_SOURCE);
+    source.setFanSources([FAN_RAY]);
+    // The scene takes 5 ms of every hit report and 3 of a plane found; the fan ray 2 ms.
+    source.attach({
+      filter: { horizontal: true, vertical: false },
+      onHitTest: () => {
+        now += 5;
+      },
+      onAnchorFound: () => {
+        now += 3;
+      },
+    });
+    const base = frame({ hits: [hit([0, 0.75, -1])] });
+    const timed: typeof base = {
+      ...base,
+      getViewerPose: (space) => {
+        now += 1;
+        return base.getViewerPose(space);
+      },
+      getHitTestResults: (ray) => {
+        if (ray === FAN_RAY) now += 2;
+        return base.getHitTestResults(ray);
+      },
+    };
+    source.step(timed, SPACE, 0);
+    // Viewer 1, fan 2, scene 5 + 3 (the centre's hit found the plane).
+    expect(add).toHaveBeenLastCalledWith(3, 8, 2, 0);
+    source.step(timed, SPACE, 10);
+    expect(add).toHaveBeenLastCalledWith(3, 5, 2, 0);
+    // A plane the fan ray finds is the scene's time, not the fan's.
+    const fanFinds: typeof base = {
+      ...timed,
+      getHitTestResults: (ray) =>
+        ray === FAN_RAY ? [hit([2, 0.3, -1])] : timed.getHitTestResults(ray),
+    };
+    source.step(fanFinds, SPACE, 20);
+    expect(add).toHaveBeenLastCalledWith(1, 8, 0, 0);
   });
 });

@@ -1,7 +1,8 @@
 // The browser's AR session as a source of the app's records: on every XR frame it
 // reads the viewer pose, the planes and the centre hit test, and hands planes, one
 // hit-test report and tracking changes to the attached scene. Without plane detection
-// a fan of further rays around the centre one grows the planes too.
+// a fan of further rays around the centre one grows the planes too. Where the session
+// granted anchors, the scene's lamps ride them (anchors.ts).
 import { findMatchingPlane, worldToPlaneLocal } from '../ar/planeMatching';
 import type {
   HitResult,
@@ -11,6 +12,7 @@ import type {
   TrackingState,
   Vec3,
 } from '../records';
+import { createLampAnchors, type AnchorFrame, type SceneNode } from './anchors';
 import {
   createDetectedPlanes,
   createGrownPlanes,
@@ -36,17 +38,17 @@ const NEAREST_HIT_SPAN = 0.02;
 const ON_PLANE_OFFSET = 0.05;
 
 /** The parts of XRFrame read here, so tests can hand plain objects. */
-export interface FrameLike extends PoseSource {
+export interface FrameLike extends PoseSource, AnchorFrame {
   readonly session: { readonly visibilityState?: string };
   readonly detectedPlanes?: Iterable<PlaneLike> & { has(plane: PlaneLike): boolean };
   getViewerPose(space: XRReferenceSpace): XRViewerPose | null | undefined;
   getHitTestResults(source: XRHitTestSource): readonly XRHitTestResult[];
 }
 
-/** Time spent in the scene's handlers and on the fan's rays, for the benchmark. */
+/** Time spent in the scene's handlers, on the fan's rays and on the lamps' anchors, for the benchmark. */
 export interface SourceMeter {
-  /** `sourceMs` is the source's own share of the frame, `fanMs` included. */
-  add(sourceMs: number, sceneMs: number, fanMs: number): void;
+  /** `sourceMs` is the source's own share of the frame, `fanMs` and `lampsMs` included. */
+  add(sourceMs: number, sceneMs: number, fanMs: number, lampsMs: number): void;
 }
 
 export interface WebXRSource {
@@ -58,6 +60,14 @@ export interface WebXRSource {
   setFanSources(sources: readonly XRHitTestSource[]): void;
   /** One XR frame. */
   step(frame: FrameLike, space: XRReferenceSpace, nowMs: number): void;
+  /** A direct node of the scene: a lamp among them rides an anchor where the session grants them. */
+  addSceneNode(node: SceneNode): () => void;
+  /** The session's space jumped against the room (its `reset` event); handled on the next frame. */
+  noteReset(): void;
+  /** Deletes the lamps' anchors: the session ends. */
+  releaseAnchors(): void;
+  /** The lamps' anchors held now. */
+  readonly anchorsHeld: number;
   readonly trackingState: TrackingState;
   /** Hit-test reports sent so far. */
   readonly reports: number;
@@ -66,6 +76,10 @@ export interface WebXRSource {
 export interface WebXRSourceOptions {
   /** True where the session granted plane detection; else planes grow from upward hits. */
   readonly planeDetection: boolean;
+  /** True where the session granted anchors: every lamp rides one. */
+  readonly anchors?: boolean;
+  /** Makes the poses handed to `XRFrame.createAnchor`; the browser's own by default. */
+  readonly rigidTransform?: (position: DOMPointInit, orientation: DOMPointInit) => XRRigidTransform;
   readonly meter?: SourceMeter;
   readonly clock?: () => number;
 }
@@ -97,11 +111,26 @@ interface RawHit {
   readonly upY: number;
 }
 
+const NO_RESULTS: readonly XRHitTestResult[] = [];
+
+/** A hit's pose, or none where the framework gives none (or throws). */
+function poseOfHit(result: XRHitTestResult | null | undefined, space: XRReferenceSpace) {
+  try {
+    return result?.getPose(space);
+  } catch {
+    return undefined;
+  }
+}
+
 export function createWebXRSource({
   planeDetection,
+  anchors = false,
+  rigidTransform,
   meter,
   clock = () => performance.now(),
 }: WebXRSourceOptions): WebXRSource {
+  const lamps = createLampAnchors({ granted: anchors, rigidTransform });
+  let resetPending = false;
   const detected = createDetectedPlanes();
   const grown = createGrownPlanes();
   const tracker = planeDetection ? detected : grown;
@@ -149,20 +178,23 @@ export function createWebXRSource({
     },
   };
 
-  function rawHits(frame: FrameLike, space: XRReferenceSpace): RawHit[] {
-    if (hitSource === undefined) return [];
-    let results: readonly XRHitTestResult[];
+  function centreResults(frame: FrameLike): readonly XRHitTestResult[] {
+    if (hitSource === undefined) return NO_RESULTS;
     try {
-      results = frame.getHitTestResults(hitSource) ?? [];
+      const results = frame.getHitTestResults(hitSource);
+      return Array.isArray(results) ? results : NO_RESULTS;
     } catch {
-      return [];
+      return NO_RESULTS;
     }
+  }
+
+  function rawHits(results: readonly XRHitTestResult[], space: XRReferenceSpace): RawHit[] {
     const [cx, cy, cz] = cameraPosition;
     const hits: RawHit[] = [];
     let nearest = Infinity;
     const distances: number[] = [];
     for (const result of results) {
-      const pose = result?.getPose(space);
+      const pose = poseOfHit(result, space);
       if (!pose) continue;
       const position = positionOf(pose.transform.position);
       const distance = Math.hypot(position[0] - cx, position[1] - cy, position[2] - cz);
@@ -199,7 +231,7 @@ export function createWebXRSource({
     let nearest = Infinity;
     let nearestUp = Infinity;
     for (const result of results) {
-      const pose = result?.getPose(space);
+      const pose = poseOfHit(result, space);
       if (!pose) continue;
       const { position: p, orientation: o } = pose.transform;
       const distance = Math.hypot(p.x - cx, p.y - cy, p.z - cz);
@@ -236,6 +268,18 @@ export function createWebXRSource({
     setFanSources(sources) {
       fanSources = sources;
     },
+    get anchorsHeld() {
+      return lamps.held;
+    },
+    addSceneNode(node) {
+      return lamps.add(node);
+    },
+    noteReset() {
+      resetPending = true;
+    },
+    releaseAnchors() {
+      lamps.releaseAll();
+    },
     step(frame, space, nowMs) {
       const l = listener;
       if (l === undefined) return;
@@ -257,6 +301,12 @@ export function createWebXRSource({
       }
       if (pose) cameraPosition = positionOf(pose.transform.position);
       const eyeY = pose ? cameraPosition[1] : undefined;
+      if (resetPending) {
+        resetPending = false;
+        // Grown planes lie in the old origin's coordinates: they go, and grow again from
+        // the current hits. Detected planes follow their own spaces.
+        if (!planeDetection) grown.drop(sink);
+      }
 
       if (planeDetection) {
         try {
@@ -266,7 +316,8 @@ export function createWebXRSource({
           // A frame without its planes: the ones known so far stay.
         }
       }
-      const hits = pose ? rawHits(frame, space) : [];
+      const results = pose ? centreResults(frame) : NO_RESULTS;
+      const hits = rawHits(results, space);
       let fanMs = 0;
       if (!planeDetection) {
         const upward = hits.find((hit) => hit.upY >= MIN_UP_Y);
@@ -290,7 +341,12 @@ export function createWebXRSource({
       const start = mark();
       l.onHitTest?.({ hitResults, cameraPosition });
       settle(start);
-      if (meter !== undefined) meter.add(clock() - t0 - sceneMs, sceneMs, fanMs);
+      const a0 = meter === undefined ? 0 : clock();
+      lamps.follow(frame, space, results, Boolean(pose));
+      if (meter !== undefined) {
+        const end = clock();
+        meter.add(end - t0 - sceneMs, sceneMs, fanMs, end - a0);
+      }
     },
   };
 }

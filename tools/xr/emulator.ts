@@ -4,12 +4,15 @@
 import { SyntheticEnvironmentModule } from '@iwer/sem';
 import room from '@iwer/sem/lib/captures/office_small.json';
 import { XRDevice, XRRay, metaQuest3 } from 'iwer';
+import { P_DEVICE, P_REF_SPACE, P_SESSION, P_SPACE } from 'iwer/lib/private.js';
 
 export interface EmulatorConfig {
   /** Grant plane detection (a headset), or only the hit test (Chrome on a phone today). */
   readonly planeDetection: boolean;
   /** Refuse the camera, as a user who says no to the browser's prompt. */
   readonly refuse: boolean;
+  /** Grant anchors (the default); false plays a device without them. */
+  readonly anchors?: boolean;
 }
 
 type Point = readonly [number, number, number];
@@ -34,13 +37,23 @@ declare global {
     XRRay?: typeof XRRay;
     /** The session running now, so a test can end it as the browser's back gesture does. */
     __ardeluneXRSession?: XRSession;
+    /**
+     * The tracker relocalises: the origin of the session's local reference spaces moves
+     * against the room by `offset` metres and `yawDegrees` about its up axis, the room and
+     * the device staying where they are; each space fires `reset` at the next frame.
+     */
+    __ardeluneXRRelocalise?(offset: Point, yawDegrees: number): void;
+    /** The session's tracked anchors, each by a number of its own (in the order first seen). */
+    __ardeluneXRAnchorIds?(): number[];
   }
 }
 
 const config: EmulatorConfig = window.__ardeluneXRConfig ?? { planeDetection: true, refuse: false };
 
 const features = metaQuest3.supportedFeatures.filter(
-  (feature) => config.planeDetection || feature !== 'plane-detection',
+  (feature) =>
+    (config.planeDetection || feature !== 'plane-detection') &&
+    (config.anchors !== false || feature !== 'anchors'),
 );
 const device = new XRDevice(
   { ...metaQuest3, supportedFeatures: features },
@@ -103,6 +116,62 @@ window.__ardeluneXRPose = {
     sweep = { eye, target, radius, frames };
   },
   still: () => sweep === undefined,
+};
+
+// The runtime's own state, read and moved by the tests' helpers below.
+interface RuntimeSpace {
+  [P_SPACE]: { offsetMatrix: Float32Array | number[] };
+  [P_REF_SPACE]: { type: string };
+}
+interface RuntimeSession {
+  [P_SESSION]: { referenceSpaces: RuntimeSpace[]; trackedAnchors: Set<XRAnchor> };
+}
+
+/** `a` times `b`, both column-major 4×4, into `a`. */
+function multiplyInto(a: Float32Array | number[], b: readonly number[]): void {
+  const product: number[] = [];
+  for (let col = 0; col < 4; col += 1) {
+    for (let row = 0; row < 4; row += 1) {
+      let sum = 0;
+      for (let k = 0; k < 4; k += 1) sum += (a[k * 4 + row] ?? 0) * (b[col * 4 + k] ?? 0);
+      product[col * 4 + row] = sum;
+    }
+  }
+  for (let i = 0; i < 16; i += 1) a[i] = product[i] ?? 0;
+}
+
+const LOCAL_TYPES = new Set(['local', 'local-floor', 'bounded-floor', 'unbounded']);
+
+window.__ardeluneXRRelocalise = (offset, yawDegrees) => {
+  const session = window.__ardeluneXRSession as unknown as RuntimeSession | undefined;
+  if (session === undefined) throw new Error('No session to relocalise.');
+  const a = (yawDegrees * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  const move = [c, 0, -s, 0, 0, 1, 0, 0, s, 0, c, 0, offset[0], offset[1], offset[2], 1];
+  for (const space of session[P_SESSION].referenceSpaces) {
+    if (LOCAL_TYPES.has(space[P_REF_SPACE].type)) multiplyInto(space[P_SPACE].offsetMatrix, move);
+  }
+  // The runtime fires `reset` on each of those spaces as the next frame starts.
+  (device as unknown as { [P_DEVICE]: { pendingReferenceSpaceReset: boolean } })[
+    P_DEVICE
+  ].pendingReferenceSpaceReset = true;
+};
+
+const anchorIds = new WeakMap<XRAnchor, number>();
+let nextAnchorId = 1;
+window.__ardeluneXRAnchorIds = () => {
+  const session = window.__ardeluneXRSession as unknown as RuntimeSession | undefined;
+  if (session === undefined) return [];
+  return [...session[P_SESSION].trackedAnchors].map((anchor) => {
+    let id = anchorIds.get(anchor);
+    if (id === undefined) {
+      id = nextAnchorId;
+      nextAnchorId += 1;
+      anchorIds.set(anchor, id);
+    }
+    return id;
+  });
 };
 
 // The emulator draws the app's canvas in a layer of its own above the page and has no
