@@ -15,6 +15,7 @@ import {
   lampRegion,
   logMark,
   meanDifference,
+  movedShare as sharedMovedShare,
   screenshot,
   statusLog,
   waitForEnabled,
@@ -61,34 +62,8 @@ const MOVED_LAMP = 5;
  */
 const MOVED_PIXEL = 60;
 
-// The share of pixels of two same-sized PNGs that changed by more than MOVED_PIXEL; a
-// string, so that no compiler helper ends up inside the page.
-const MOVED_SHARE = `async ([first, second, limit]) => {
-  const pixels = async (data) => {
-    const image = new Image();
-    image.src = 'data:image/png;base64,' + data;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d');
-    context.drawImage(image, 0, 0);
-    return context.getImageData(0, 0, image.width, image.height).data;
-  };
-  const a = await pixels(first);
-  const b = await pixels(second);
-  if (a.length !== b.length) return 1;
-  let moved = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    const d = Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
-    if (d > limit) moved += 1;
-  }
-  return moved / (a.length / 4);
-}`;
-
-async function movedShare(page: Page, first: Buffer, second: Buffer): Promise<number> {
-  const args = JSON.stringify([first.toString('base64'), second.toString('base64'), MOVED_PIXEL]);
-  return Number(await page.evaluate(`(${MOVED_SHARE})(${args})`));
+function movedShare(page: Page, first: Buffer, second: Buffer): Promise<number> {
+  return sharedMovedShare(page, first, second, MOVED_PIXEL);
 }
 
 const suite = browserSuite();

@@ -12,4 +12,4 @@ export {
   waitForStyle,
   waitForText,
 } from './waits';
-export { SCREENSHOT_DIR, lampRegion, meanDifference, screenshot } from './screenshots';
+export { SCREENSHOT_DIR, lampRegion, meanDifference, movedShare, screenshot } from './screenshots';
