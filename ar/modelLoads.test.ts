@@ -134,12 +134,34 @@ describe('model load queue', () => {
     expect(() => advance(CUT_LOAD_HOLD_MS)).not.toThrow();
   });
 
+  test('a release called again once its file is free does nothing, and the file is free for the next', () => {
+    const queue = createModelLoadQueue();
+    const release = queue.acquire('a', () => undefined);
+    release();
+    expect(() => release()).not.toThrow();
+    const started: string[] = [];
+    queue.acquire('a', () => started.push('next'));
+    expect(started).toEqual(['next']);
+  });
+
+  test('a node that leaves inside its own start keeps the file for the hold, as any load under way', () => {
+    const queue = createModelLoadQueue();
+    const { delay, advance } = manualDelay();
+    const turn = createModelLoadTurn(queue, delay);
+    turn.take('a', () => turn.leave());
+    expect(queue.isBusy('a')).toBe(true);
+    advance(CUT_LOAD_HOLD_MS);
+    expect(queue.isBusy('a')).toBe(false);
+  });
+
   test.each<[unknown, string | undefined]>([
     [3, 'asset:3'],
     [{ uri: 'file:///lamp.glb' }, 'uri:file:///lamp.glb'],
     [NaN, undefined],
     [{ uri: '' }, undefined],
     [undefined, undefined],
+    [null, undefined],
+    [{ uri: 5 }, undefined],
     ['lamp.glb', undefined],
   ])('the file of source %p is %p', (source, key) => {
     expect(modelFileKey(source)).toBe(key);

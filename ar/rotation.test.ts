@@ -84,3 +84,27 @@ describe('the two orders', () => {
     expect(isSingleAxis(...rotation)).toBe(single);
   });
 });
+
+describe('turns of ordinary angles', () => {
+  // Property runs favour zeros and extremes, where a wrong sign in one term can hide.
+  const V: Vec3 = [0.3, 0.5, -0.7];
+  test.each<Vec3>([
+    [30, 45, 60],
+    [-20, 110, 35],
+    [75, -15, -140],
+  ])('at %j the inverse turn is the transposed matrix times the vector', (...rotation) => {
+    const transposed = euler4(rotation, 'XYZ').transpose();
+    expectClose(
+      unrotateByApp([0, 0, 0], V, rotation),
+      new Vector3(...V).applyMatrix4(transposed).toArray(),
+    );
+    expectClose(
+      rotateByApp([0, 0, 0], V, rotation),
+      new Vector3(...V).applyMatrix4(euler4(rotation, 'XYZ')).toArray(),
+    );
+    expectClose(
+      rotateByLibrary([0, 0, 0], V, rotation),
+      new Vector3(...V).applyMatrix4(euler4(rotation, 'ZYX')).toArray(),
+    );
+  });
+});

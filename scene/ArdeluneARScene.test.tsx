@@ -61,6 +61,7 @@ import {
 import {
   CLEARED_MESSAGE,
   CONFIRMED_MESSAGE,
+  LOST_MESSAGE,
   SCALED_MESSAGE,
   SEARCH_MESSAGE,
   TRACKING_LIMITED_MESSAGE,
@@ -1162,5 +1163,36 @@ describe('one load per model file', () => {
       jest.advanceTimersByTime(stoppedAt + CUT_LOAD_HOLD_MS - performance.now());
     });
     expect(second.models()).toHaveLength(1);
+  });
+});
+
+describe('the bundle the view hands over', () => {
+  test('a scene mounted before its bundle runs; each bundle handed later gets what follows, and only its own callbacks', () => {
+    const view = (appProps: ShellCallbacks | undefined) => (
+      <ARView scene={ArdeluneARScene} appProps={appProps as ShellCallbacks} />
+    );
+    const screen = render(view(undefined));
+    const library = () => screen.UNSAFE_getByType(ViroARScene).props;
+
+    // A bundle with a status line only: confirming reaches it, the HudState goes nowhere.
+    const statusOnly = { onStatus: jest.fn() };
+    screen.rerender(view(statusOnly));
+    act(() => library().onAnchorFound(TABLE));
+    jest.advanceTimersByTime(900);
+    for (let i = 0; i < 8; i += 1) act(() => library().onCameraARHitTest(hitEvent()));
+    expect(statusOnly.onStatus.mock.calls.at(-1)).toEqual([CONFIRMED_MESSAGE]);
+
+    const full = { onState: jest.fn(), onStatus: jest.fn(), registerController: jest.fn() };
+    screen.rerender(view(full));
+    const heard = statusOnly.onStatus.mock.calls.length;
+    act(() => library().onCameraARHitTest(NO_HIT));
+    expect(full.onStatus.mock.calls).toEqual([[LOST_MESSAGE]]);
+    expect(full.onState.mock.calls).toEqual([[expect.objectContaining({ hitReady: false })]]);
+    expect(statusOnly.onStatus).toHaveBeenCalledTimes(heard);
+
+    // The last bundle without a controller slot: the end withdraws into nothing.
+    screen.rerender(view(statusOnly));
+    expect(() => screen.unmount()).not.toThrow();
+    expect(full.registerController).not.toHaveBeenCalled();
   });
 });

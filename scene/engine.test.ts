@@ -964,3 +964,41 @@ describe('edits and anchors that could corrupt the state', () => {
     expect(harness.inspect().planeIds).toEqual([]);
   });
 });
+
+describe('points on the axes and bundles that are not one', () => {
+  // Only (0, 0, 0) is the framework's pose of nothing; a point with two zero coordinates is a place.
+  test.each<[string, Vec3]>([
+    ['straight above the session origin', [0, 0.75, 0]],
+    ['at the height of the session origin', [0, 0, -1]],
+  ])('a table %s confirms and takes the lamp at the hit', (_name, point) => {
+    const harness = started();
+    harness.engine.handleAnchorFound({ ...TABLE, position: point });
+    harness.advance(1000);
+    for (let i = 0; i < 8; i++) harness.frame(hitFrame(point));
+    expect(harness.inspect().hitReady).toBe(true);
+    harness.controller.place();
+    expect(harness.statuses().at(-1)).toBe(placedMessage(1));
+    expect(harness.engine.getSnapshot().placedModels[0]?.position).toEqual(point);
+  });
+
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['undefined', undefined],
+    ['a number', 3],
+  ])(
+    'a bundle of %s is one without callbacks: the scene still confirms and places',
+    (_n, bundle) => {
+      let time = 10_000;
+      const engine = createSceneEngine(bundle as never, { now: () => time });
+      expect(() => {
+        engine.start();
+        engine.handleAnchorFound(TABLE);
+        time += 1000;
+        for (let i = 0; i < 8; i++) engine.handleHitTest(hitFrame(ON_TABLE));
+        engine.controller.place();
+        engine.end();
+      }).not.toThrow();
+      expect(engine.getSnapshot().placedModels).toHaveLength(1);
+    },
+  );
+});

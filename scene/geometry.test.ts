@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { HitResult, Vec3 } from '../records';
+import { HIT_TYPE_PRIORITY, type HitResult, type Vec3 } from '../records';
 import { deepFreeze } from '../ar/testing/frozen';
 import { pickBestHit } from './geometry';
 
@@ -103,6 +103,8 @@ describe('pickBestHit', () => {
     [[0, 180, 0], true],
     [[32, 0, 0], false],
     [[0, 0, 32], false],
+    // Exactly at the bound: cos(31.78833061705162°) is 0.85 to the last bit.
+    [[31.78833061705162, 0, 0], true],
     [[180, 0, 0], false],
     [[20, 45, 20], false],
     [[10, 90, 30], false],
@@ -110,4 +112,15 @@ describe('pickBestHit', () => {
     const result = hit('ExistingPlane', AT_TABLE, rotation);
     expect(pickBestHit([result], CAMERA) === result).toBe(passes);
   });
+});
+
+describe('pickBestHit between neighbouring types', () => {
+  // Each type against the one just below it, the lower one first in the list.
+  test.each(HIT_TYPE_PRIORITY.slice(0, -1).map((type, i) => [type, HIT_TYPE_PRIORITY[i + 1]!]))(
+    '%s wins over %s',
+    (higher, lower) => {
+      const wanted = hit(higher, AT_TABLE);
+      expect(pickBestHit([hit(lower, AT_TABLE), wanted], CAMERA)).toBe(wanted);
+    },
+  );
 });

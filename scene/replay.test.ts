@@ -308,3 +308,69 @@ describe('recorded sessions', () => {
     expect(statuses(timeline)).toEqual([SEARCH_MESSAGE, ALREADY_CLEAR_MESSAGE]);
   });
 });
+
+describe('replayed plane updates and printed timelines', () => {
+  // A plane as the library reports it: first 10 cm square, too small to confirm, then grown.
+  const plane = (width: number) => ({
+    anchorId: 'p1',
+    type: 'plane',
+    alignment: 'Horizontal',
+    position: [0, 0.75, -1],
+    rotation: [0, 0, 0],
+    scale: [1, 1, 1],
+    center: [0, 0, 0],
+    width,
+    height: width,
+    vertices: [],
+  });
+  const steadyFrames = (from: number): SessionRecord[] =>
+    Array.from({ length: 8 }, (_, i) => ({
+      t: from + 16 * i,
+      kind: 'hitTest',
+      frame: {
+        hitResults: [
+          {
+            type: 'ExistingPlaneUsingExtent',
+            transform: { position: [0, 0.75, -1], rotation: [0, 0, 0] },
+          },
+        ],
+        cameraPosition: [0, 1.5, 0],
+      },
+    }));
+
+  test.each<[string, boolean]>([
+    ['a plane grown by its update confirms', true],
+    ['the same plane without the update stays too small', false],
+  ])('%s', (_name, grown) => {
+    const records: SessionRecord[] = [
+      { t: 0, kind: 'session', habits: false },
+      { t: 10, kind: 'anchorFound', anchor: plane(0.1) },
+      ...(grown ? [{ t: 200, kind: 'anchorUpdated', anchor: plane(0.6) } as const] : []),
+      ...steadyFrames(1000),
+    ];
+    expect(statuses(replayRecording(records).timeline).includes(CONFIRMED_MESSAGE)).toBe(grown);
+  });
+
+  test.each<[string, string]>([
+    ['a\nb', 'a\\nb'],
+    ['a\tb', 'a\\tb'],
+    ['a\rb', 'a\\rb'],
+    ['a\u0000b', 'a\\x00b'],
+    ['a\u009fb', 'a\\x9fb'],
+    ['a\u2029b', 'a\\u2029b'],
+    ['ÿ è', 'ÿ è'],
+  ])('%j is printed as %j', (text, printed) => {
+    expect(formatTimelineItem({ t: 0, kind: 'status', text })).toBe(
+      `     0 ms  status  ${printed}`,
+    );
+  });
+
+  test('a HudState line says ready when the reticle is green', () => {
+    const line = formatTimelineItem({
+      t: 1234.4,
+      kind: 'hud',
+      state: { activeModelIndex: 2, dimensionsLabel: 'X\n1', hitReady: true, placedCount: 3 },
+    });
+    expect(line).toBe('  1234 ms  hud     model 2 · X\\n1 · ready · 3 placed');
+  });
+});

@@ -71,14 +71,15 @@ describe.each([
   ['the truthful session', false],
   ['the phone habits', true],
 ])('session recording, %s', (_name, habits) => {
-  let live: Awaited<ReturnType<typeof recordedSession>>;
-  let parsed: ReturnType<typeof parseRecording>;
-  beforeAll(async () => {
-    live = await recordedSession(habits);
-    parsed = parseRecording(live.recorder.text());
-  });
+  // Each test records its own session: run once for all of them, the whole pipeline would
+  // count as no test's own, and the mutation tester would run every test against it.
+  async function recorded() {
+    const live = await recordedSession(habits);
+    return { live, parsed: parseRecording(live.recorder.text()) };
+  }
 
-  test('is JSON Lines of the replay format, with monotonic times', () => {
+  test('is JSON Lines of the replay format, with monotonic times', async () => {
+    const { live, parsed } = await recorded();
     expect(parsed.errors).toEqual([]);
     expect(parsed.records.length).toBe(live.recorder.records.length);
     const times = parsed.records.map((r) => r.t);
@@ -110,7 +111,8 @@ describe.each([
     }
   });
 
-  test('keeps controller calls with their arguments and only model-node statuses', () => {
+  test('keeps controller calls with their arguments and only model-node statuses', async () => {
+    const { parsed } = await recorded();
     const calls = parsed.records.filter((r) => r.kind === 'call');
     expect(calls.map((r) => [r.op, r.args])).toEqual([
       ['place', []],
@@ -121,7 +123,8 @@ describe.each([
     expect(kept).toEqual([loadStartMessage('Lampcolor'), loadEndMessage('Lampcolor')]);
   });
 
-  test('plays back to what the live session showed', () => {
+  test('plays back to what the live session showed', async () => {
+    const { live, parsed } = await recorded();
     const { statuses, engine } = live;
     const replayed = replayRecording(parsed.records);
     const replayedStatuses = replayed.timeline.flatMap((i) =>
