@@ -1,9 +1,5 @@
 import { grantedSession, immersiveARSupported } from '../webxr';
-import {
-  claimGrantedSession,
-  releaseGrantedSession,
-  resetImmersiveState,
-} from '../webxr/request';
+import { claimGrantedSession, releaseGrantedSession, resetImmersiveState } from '../webxr/request';
 import { checkCameraPermission, requestCameraPermission } from './cameraPermission.web';
 
 // The browser's address; the module reads location from the global object, as window is there.
