@@ -517,3 +517,56 @@ describe('the plane index', () => {
     expect(index.match(0, 0, 0, out)?.anchor.anchorId).toBe('p');
   });
 });
+
+describe('records and points that can never match', () => {
+  // Each would match the point (0.1, 0, 0.1) were its one bad field sound.
+  const bad: [string, unknown][] = [
+    ['null', null],
+    ['a number', 5],
+    ['an anchor of another type', { ...plane('p'), type: 'anchor' }],
+    ['one facing down', { ...plane('p'), alignment: 'HorizontalDownward' }],
+    ['an alignment that is not a text', { ...plane('p'), alignment: 3 }],
+    ['a position with NaN', { ...plane('p'), position: [0, NaN, 0] }],
+    ['a rotation of two numbers', { ...plane('p'), rotation: [0, 0] }],
+    ['a centre that is not a list', { ...plane('p'), center: { x: 0 } }],
+    ['a centre with an infinite X', { ...plane('p'), center: [Infinity, 0, 0] }],
+    ['a centre with a text for Z', { ...plane('p'), center: [0, 0, '0'] }],
+    ['a width that is a text', { ...plane('p'), width: '1' }],
+    ['an infinite height', { ...plane('p'), height: Infinity }],
+  ];
+
+  test.each(bad)('%s is not prepared and matches nothing', (_name, record) => {
+    const anchor = record as PlaneAnchor;
+    expect(preparePlane(anchor)).toBeUndefined();
+    expect(findMatchingPlane([0.1, 0, 0.1], new Map([['p', anchor]]))).toBeUndefined();
+    const index = createPlaneIndex();
+    index.set('p', preparePlane(anchor));
+    expect(index.match(0.1, 0, 0.1, { x: 0, y: 0, z: 0 })).toBeUndefined();
+  });
+
+  test('a centre and extent given as null count as 0', () => {
+    const bare = { ...plane('p'), center: [null, 0, null], width: null, height: null };
+    const prepared = preparePlane(bare as unknown as PlaneAnchor);
+    expect(prepared).toBeDefined();
+    expect(
+      findMatchingPlane([0.025, 0, -0.025], registry(bare as unknown as PlaneAnchor)),
+    ).toBeDefined();
+  });
+
+  test.each<Vec3>([
+    [NaN, 0, 0],
+    [0, NaN, 0],
+    [0, 0, NaN],
+    [Infinity, 0, 0],
+    [0, -Infinity, 0],
+    [0, 0, Infinity],
+  ])('a point %j matches nothing, in the scan and in the index', (...point) => {
+    const unit = plane('unit');
+    expect(findMatchingPlane(point, registry(unit))).toBeUndefined();
+    const index = createPlaneIndex();
+    index.set('unit', preparePlane(unit));
+    expect(index.match(point[0], point[1], point[2], { x: 0, y: 0, z: 0 })).toBeUndefined();
+    // The same index still answers a sound point.
+    expect(index.match(0, 0, 0, { x: 0, y: 0, z: 0 })?.anchor).toBe(unit);
+  });
+});
